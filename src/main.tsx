@@ -1,0 +1,56 @@
+import { registerRootComponent } from 'expo';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PortalProvider } from 'react-native-teleport';
+
+import { platformInitialLocation } from './platform/initial_location';
+import { SystemBars } from './platform/system_bars';
+import { WebViewKeeper } from './platform/webview_keeper';
+import { AppNavigator } from './router/app_navigator';
+import { createAppRouter, type AppRouteTable } from './router/app_router';
+import { colors, appTheme } from './theme/theme';
+import { AppToastHost } from './ui/app_toast';
+
+export interface MyAppProps {
+  router: AppRouteTable;
+  /** Where the router starts; the platform's initial route unless a test names one. */
+  initialLocation?: string;
+}
+
+export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <PortalProvider>
+          <View style={styles.root}>
+            <AppToastHost>
+              <AppNavigator
+                table={router}
+                initialLocation={initialLocation ?? platformInitialLocation()}
+              />
+              <WebViewKeeper />
+            </AppToastHost>
+            <SystemBars />
+          </View>
+        </PortalProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let appRouter: AppRouteTable | undefined;
+
+function Root(): ReactElement {
+  return <MyApp router={appRouter!} />;
+}
+
+export function main(): void {
+  appRouter = createAppRouter();
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.screenBackground },
+});

@@ -1,0 +1,151 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useMemo, type ReactElement } from 'react';
+
+import { colors } from '../theme/theme';
+import type { AppRouteTable } from './app_router';
+import { parseLocation } from './location';
+import { AppRouterContext, type AppRouter } from './router';
+
+type EntryParams = { location: string; entryId: string };
+type StackParams = Record<string, EntryParams>;
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+let entryCounter = 0;
+
+/**
+ * Route entries carry their location and an id; extra objects stay out of the navigation state
+ * (which must remain serialisable) in a map keyed by that id.
+ */
+class NavigationRouter implements AppRouter {
+  readonly ref = createNavigationContainerRef<StackParams>();
+  readonly extras = new Map<string, unknown>();
+  private readonly _completions = new Map<string, () => void>();
+  private readonly _paths: ReadonlySet<string>;
+
+  constructor(table: AppRouteTable) {
+    this._paths = new Set(table.routes.map((route) => route.path));
+  }
+
+  entryFor(location: string, extra?: unknown): { name: string; params: EntryParams } {
+    const entryId = `entry-${++entryCounter}`;
+    if (extra !== undefined) this.extras.set(entryId, extra);
+    const path = parseLocation(location).path;
+    // Only a platform start can name an unknown path; it shows the home screen.
+    const name = this._paths.has(path) ? path : '/';
+    return { name, params: { location, entryId } };
+  }
+
+  push(location: string): Promise<void> {
+    return this._push(location, undefined);
+  }
+
+  pushWithExtra(location: string, extra: unknown): Promise<void> {
+    return this._push(location, extra);
+  }
+
+  go(location: string): void {
+    const entry = this.entryFor(location);
+    this.ref.dispatch(CommonActions.reset({ index: 0, routes: [entry] }));
+  }
+
+  pop(): void {
+    if (this.canPop()) this.ref.dispatch(StackActions.pop());
+  }
+
+  canPop(): boolean {
+    return this.ref.isReady() && this.ref.canGoBack();
+  }
+
+  /** Drops the extras and settles the completions of entries that left the stack. */
+  onStateChange(state: NavigationState | PartialState<NavigationState> | undefined): void {
+    const live = new Set<string>();
+    for (const route of state?.routes ?? []) {
+      const params = route.params as EntryParams | undefined;
+      if (params?.entryId !== undefined) live.add(params.entryId);
+    }
+    for (const id of [...this.extras.keys()]) if (!live.has(id)) this.extras.delete(id);
+    for (const [id, complete] of [...this._completions]) {
+      if (!live.has(id)) {
+        this._completions.delete(id);
+        complete();
+      }
+    }
+  }
+
+  private _push(location: string, extra: unknown): Promise<void> {
+    const entry = this.entryFor(location, extra);
+    return new Promise<void>((resolve) => {
+      this._completions.set(entry.params.entryId, resolve);
+      this.ref.dispatch(StackActions.push(entry.name, entry.params));
+    });
+  }
+}
+
+const RouterInternals = createContext<{ table: AppRouteTable; router: NavigationRouter } | null>(
+  null,
+);
+
+function RouteEntry({ path, params }: { path: string; params: EntryParams }): ReactElement {
+  const internals = useContext(RouterInternals)!;
+  const route = internals.table.routes.find((candidate) => candidate.path === path)!;
+  return route.build({
+    location: parseLocation(params.location),
+    extra: internals.router.extras.get(params.entryId),
+  });
+}
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.screenBackground },
+};
+
+export interface AppNavigatorProps {
+  table: AppRouteTable;
+  initialLocation: string;
+}
+
+export function AppNavigator({ table, initialLocation }: AppNavigatorProps): ReactElement {
+  const router = useMemo(() => new NavigationRouter(table), [table]);
+  const initialEntry = useMemo(() => router.entryFor(initialLocation), [router, initialLocation]);
+  const internals = useMemo(() => ({ table, router }), [table, router]);
+
+  return (
+    <AppRouterContext.Provider value={router}>
+      <RouterInternals.Provider value={internals}>
+        <NavigationContainer
+          ref={router.ref}
+          theme={navigationTheme}
+          onStateChange={(state) => router.onStateChange(state)}
+        >
+          <Stack.Navigator
+            initialRouteName={initialEntry.name}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.screenBackground },
+            }}
+          >
+            {table.routes.map((route) => (
+              <Stack.Screen
+                key={route.path}
+                name={route.path}
+                initialParams={route.path === initialEntry.name ? initialEntry.params : undefined}
+              >
+                {({ route: entry }) => <RouteEntry path={route.path} params={entry.params} />}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RouterInternals.Provider>
+    </AppRouterContext.Provider>
+  );
+}
