@@ -27,7 +27,7 @@ let entryCounter = 0;
  * (which must remain serialisable) in a map keyed by that id.
  */
 class NavigationRouter implements AppRouter {
-  readonly ref = createNavigationContainerRef<StackParams>();
+  readonly container = createNavigationContainerRef<StackParams>();
   readonly extras = new Map<string, unknown>();
   private readonly _completions = new Map<string, () => void>();
   private readonly _paths: ReadonlySet<string>;
@@ -55,15 +55,15 @@ class NavigationRouter implements AppRouter {
 
   go(location: string): void {
     const entry = this.entryFor(location);
-    this.ref.dispatch(CommonActions.reset({ index: 0, routes: [entry] }));
+    this.container.dispatch(CommonActions.reset({ index: 0, routes: [entry] }));
   }
 
   pop(): void {
-    if (this.canPop()) this.ref.dispatch(StackActions.pop());
+    if (this.canPop()) this.container.dispatch(StackActions.pop());
   }
 
   canPop(): boolean {
-    return this.ref.isReady() && this.ref.canGoBack();
+    return this.container.isReady() && this.container.canGoBack();
   }
 
   /** Drops the extras and settles the completions of entries that left the stack. */
@@ -86,7 +86,7 @@ class NavigationRouter implements AppRouter {
     const entry = this.entryFor(location, extra);
     return new Promise<void>((resolve) => {
       this._completions.set(entry.params.entryId, resolve);
-      this.ref.dispatch(StackActions.push(entry.name, entry.params));
+      this.container.dispatch(StackActions.push(entry.name, entry.params));
     });
   }
 }
@@ -123,7 +123,7 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
     <AppRouterContext.Provider value={router}>
       <RouterInternals.Provider value={internals}>
         <NavigationContainer
-          ref={router.ref}
+          ref={router.container}
           theme={navigationTheme}
           onStateChange={(state) => router.onStateChange(state)}
         >
