@@ -8,7 +8,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, type ReactElement } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
 
 import { colors } from '../theme/theme';
 import type { AppRouteTable } from './app_router';
@@ -20,6 +20,8 @@ type StackParams = Record<string, EntryParams>;
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+type NavigationContainerHandle = ReturnType<typeof createNavigationContainerRef<StackParams>>;
+
 let entryCounter = 0;
 
 /**
@@ -27,12 +29,14 @@ let entryCounter = 0;
  * (which must remain serialisable) in a map keyed by that id.
  */
 class NavigationRouter implements AppRouter {
-  readonly container = createNavigationContainerRef<StackParams>();
   readonly extras = new Map<string, unknown>();
   private readonly _completions = new Map<string, () => void>();
   private readonly _paths: ReadonlySet<string>;
 
-  constructor(table: AppRouteTable) {
+  constructor(
+    table: AppRouteTable,
+    private readonly container: NavigationContainerHandle,
+  ) {
     this._paths = new Set(table.routes.map((route) => route.path));
   }
 
@@ -115,7 +119,8 @@ export interface AppNavigatorProps {
 }
 
 export function AppNavigator({ table, initialLocation }: AppNavigatorProps): ReactElement {
-  const router = useMemo(() => new NavigationRouter(table), [table]);
+  const [container] = useState(() => createNavigationContainerRef<StackParams>());
+  const router = useMemo(() => new NavigationRouter(table, container), [table, container]);
   const initialEntry = useMemo(() => router.entryFor(initialLocation), [router, initialLocation]);
   const internals = useMemo(() => ({ table, router }), [table, router]);
 
@@ -123,7 +128,7 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
     <AppRouterContext.Provider value={router}>
       <RouterInternals.Provider value={internals}>
         <NavigationContainer
-          ref={router.container}
+          ref={container}
           theme={navigationTheme}
           onStateChange={(state) => router.onStateChange(state)}
         >
