@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,7 +23,10 @@ export interface MyAppProps {
 export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider
+        theme={appTheme}
+        settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
+      >
         <PortalProvider>
           <View style={styles.root}>
             <AppToastHost>
