@@ -1,0 +1,166 @@
+import { expect, test } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+
+import { HttpClient } from '../src/platform/http_client';
+import { Uri } from '../src/platform/uri';
+import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
+
+// The patched page as the web view receives it: the loader's own insertion, and its base URL.
+const loader = new WebViewHtmlLoader(new HttpClient());
+
+function patchedPage(pageUrl: string, times: number): string {
+  const base = loader._baseUrlFor(Uri.parse(pageUrl)!);
+  let html = `<!doctype html><html><head><base href="${base}"><title>t</title></head><body></body></html>`;
+  for (let i = 0; i < times; i++) html = loader.injectWebSocketPatch(html);
+  return html;
+}
+
+interface Connection {
+  path: string;
+  protocol: string | undefined;
+}
+
+let server: Server;
+let sockets: WebSocketServer;
+let origin: string;
+let port: number;
+const connections: Connection[] = [];
+
+test.beforeAll(async () => {
+  server = createServer((request, response) => {
+    const times = { '/app/index.html': 1, '/app/twice.html': 2 }[request.url ?? ''];
+    if (times === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(patchedPage(origin + request.url, times));
+  });
+  sockets = new WebSocketServer({ server, handleProtocols: (protocols) => [...protocols][0] });
+  sockets.on('connection', (socket, request) => {
+    connections.push({
+      path: request.url ?? '',
+      protocol: request.headers['sec-websocket-protocol'],
+    });
+    socket.send('hello');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+});
+
+test.afterAll(async () => {
+  for (const client of sockets.clients) client.terminate();
+  await new Promise((resolve) => sockets.close(resolve));
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+/** Opens a socket in the page and waits for the server's first message. */
+async function openSocket(
+  page: import('@playwright/test').Page,
+  url: string,
+  protocols?: string | string[],
+) {
+  return page.evaluate(
+    ({ url, protocols, withProtocols }) =>
+      new Promise<{ url: string; protocol: string; message: string; isSocket: boolean }>(
+        (resolve, reject) => {
+          const socket = withProtocols ? new WebSocket(url, protocols) : new WebSocket(url);
+          socket.onmessage = (event) =>
+            resolve({
+              url: socket.url,
+              protocol: socket.protocol,
+              message: String(event.data),
+              isSocket: socket instanceof WebSocket,
+            });
+          socket.onerror = () => reject(new Error(`socket ${url} failed`));
+        },
+      ),
+    { url, protocols, withProtocols: protocols !== undefined },
+  );
+}
+
+test('page WebSockets reach the service on the ws: URLs that their addresses resolve to', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/app/index.html`);
+  const cases = [
+    { opened: '/events', url: `ws://127.0.0.1:${port}/events`, path: '/events' },
+    { opened: `${origin}/feed`, url: `ws://127.0.0.1:${port}/feed`, path: '/feed' },
+    // Relative to the page's directory, the base URL the loader gives.
+    { opened: 'live?x=1', url: `ws://127.0.0.1:${port}/app/live?x=1`, path: '/app/live?x=1' },
+    { opened: `ws://127.0.0.1:${port}/raw`, url: `ws://127.0.0.1:${port}/raw`, path: '/raw' },
+  ];
+  for (const { opened, url, path } of cases) {
+    const seen = await openSocket(page, opened);
+    expect(seen).toEqual({ url, protocol: '', message: 'hello', isSocket: true });
+    expect(connections.at(-1)).toEqual({ path, protocol: undefined });
+  }
+});
+
+test('an https: address becomes wss:', async ({ page }) => {
+  await page.goto(`${origin}/app/index.html`);
+  // Nothing speaks TLS here; the socket's own URL is what the page would connect to.
+  const url = await page.evaluate((address) => {
+    const socket = new WebSocket(address);
+    socket.onerror = () => undefined;
+    const resolved = socket.url;
+    socket.close();
+    return resolved;
+  }, `https://127.0.0.1:${port}/secure`);
+  expect(url).toBe(`wss://127.0.0.1:${port}/secure`);
+});
+
+test('protocols pass through to the service', async ({ page }) => {
+  await page.goto(`${origin}/app/index.html`);
+  const list = await openSocket(page, '/proto', ['quill.v1', 'quill.v2']);
+  expect(list.protocol).toBe('quill.v1');
+  expect(connections.at(-1)).toEqual({ path: '/proto', protocol: 'quill.v1, quill.v2' });
+  const single = await openSocket(page, '/proto', 'quill.v2');
+  expect(single.protocol).toBe('quill.v2');
+  expect(connections.at(-1)).toEqual({ path: '/proto', protocol: 'quill.v2' });
+});
+
+test('the replacement keeps the native constructor’s statics and prototype', async ({ page }) => {
+  await page.goto(`${origin}/app/index.html`);
+  const facts = await page.evaluate(() => {
+    const native = Object.getPrototypeOf(WebSocket);
+    return {
+      name: WebSocket.name,
+      nativeName: native.name,
+      open: WebSocket.OPEN,
+      closed: WebSocket.CLOSED,
+      sharesPrototype: WebSocket.prototype === native.prototype,
+      flag: (window as unknown as Record<string, unknown>).__quillMereWebSocketPatch,
+      descriptor: Object.getOwnPropertyDescriptor(window, 'WebSocket'),
+    };
+  });
+  expect(facts).toMatchObject({
+    name: 'QuillMereWebSocket',
+    nativeName: 'WebSocket',
+    open: 1,
+    closed: 3,
+    sharesPrototype: true,
+    flag: true,
+    descriptor: { configurable: true, writable: true },
+  });
+});
+
+test('running the script again patches only once', async ({ page }) => {
+  await page.goto(`${origin}/app/twice.html`);
+  expect(await page.evaluate(() => Object.getPrototypeOf(WebSocket).name)).toBe('WebSocket');
+
+  await page.goto(`${origin}/app/index.html`);
+  const body = webSocketPatchScript.replace(/^<script>\n|<\/script>\n$/g, '');
+  const same = await page.evaluate((script) => {
+    const before = WebSocket;
+    new Function(script)();
+    return WebSocket === before;
+  }, body);
+  expect(same).toBe(true);
+  const seen = await openSocket(page, '/again');
+  expect(seen.url).toBe(`ws://127.0.0.1:${port}/again`);
+});

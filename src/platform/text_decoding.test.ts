@@ -1,0 +1,141 @@
+import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import { decodeBody, decodeLatin1, type TextDecoderClass } from './text_decoding';
+
+// The phone has Expo's decoder, which knows UTF-8 and nothing else; Node and browsers know many
+// more labels. Each test names the one it stands for.
+const phoneDecoder = PhoneTextDecoder as unknown as TextDecoderClass;
+const fullDecoder = NodeTextDecoder as unknown as TextDecoderClass;
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
+
+const chinese = '工作台';
+const chineseGbk = bytes(0xb9, 0xa4, 0xd7, 0xf7, 0xcc, 0xa8);
+
+describe('decodeBody with a declared charset', () => {
+  it.each(['utf-8', 'UTF-8', 'csutf8', 'CSUTF8'])('%s decodes strict UTF-8', (name) => {
+    expect(decodeBody(utf8(`é${chinese}`), name)).toBe(`é${chinese}`);
+    expect(() => decodeBody(bytes(0x61, 0xe9, 0x62), name)).toThrow();
+    expect(() => decodeBody(bytes(0xe5, 0xb7), name)).toThrow();
+  });
+
+  it.each([
+    'us-ascii',
+    'us',
+    'ascii',
+    'csascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'CP367',
+  ])('%s accepts 7-bit bytes only', (name) => {
+    expect(decodeBody(ascii('<p>ok</p>\x7f'), name)).toBe('<p>ok</p>\x7f');
+    expect(() => decodeBody(bytes(0x61, 0x80), name, fullDecoder)).toThrow(/offset 1/);
+  });
+
+  it.each([
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'L1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ])('%s maps every byte to the same code, not to windows-1252', (name) => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeBody(all, name, fullDecoder);
+    expect(text).toHaveLength(256);
+    expect([...text].every((c, i) => c.charCodeAt(0) === i)).toBe(true);
+    // WHATWG decoders read "latin1" as windows-1252, where 0x80 is "€".
+    expect(decodeBody(bytes(0x80), name, fullDecoder)).toBe('\u0080');
+  });
+
+  it('hands any other label to a platform decoder that knows it', () => {
+    expect(decodeBody(chineseGbk, 'gbk', fullDecoder)).toBe(chinese);
+    expect(decodeBody(chineseGbk, 'GB18030', fullDecoder)).toBe(chinese);
+  });
+
+  it.each([
+    ['valid UTF-8 as UTF-8', utf8(chinese), chinese],
+    ['other bytes as Latin-1', chineseGbk, decodeLatin1(chineseGbk)],
+    [
+      'a meta declaration first',
+      ascii('<meta charset="latin1">\xc3\xa9'),
+      '<meta charset="latin1">Ã©',
+    ],
+  ])('on a platform without the label, detects %s', (_, body, expected) => {
+    expect(decodeBody(body, 'gbk', phoneDecoder)).toBe(expected);
+  });
+});
+
+describe('decodeBody without a charset', () => {
+  const utf16le = (text: string) =>
+    Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]));
+  const utf16be = (text: string) =>
+    Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) >> 8, c.charCodeAt(0) & 0xff]));
+  const padding = ascii(`<!-- ${'x'.repeat(1024)} -->`);
+
+  it.each([
+    ['a UTF-8 byte-order mark', concat(bytes(0xef, 0xbb, 0xbf), utf8(chinese)), chinese],
+    ['a UTF-16LE byte-order mark', concat(bytes(0xff, 0xfe), utf16le(chinese)), chinese],
+    ['a UTF-16BE byte-order mark', concat(bytes(0xfe, 0xff), utf16be(chinese)), chinese],
+    [
+      'meta charset over UTF-8 validity',
+      ascii('<html><head><META Charset=ISO-8859-1>\xc3\xa9'),
+      '<html><head><META Charset=ISO-8859-1>Ã©',
+    ],
+    [
+      'meta http-equiv content type',
+      ascii(`<meta http-equiv="Content-Type" content="text/html; charset='l1'">\xc3\xa9`),
+      `<meta http-equiv="Content-Type" content="text/html; charset='l1'">Ã©`,
+    ],
+    [
+      'a meta naming UTF-8 that the bytes break, as Latin-1',
+      ascii('<meta charset="utf-8">\xe9'),
+      '<meta charset="utf-8">é',
+    ],
+    [
+      'a meta naming US-ASCII over 8-bit bytes, as UTF-8',
+      concat(ascii('<meta charset="us-ascii">'), utf8(chinese)),
+      `<meta charset="us-ascii">${chinese}`,
+    ],
+    [
+      'a meta naming another charset, as UTF-8',
+      concat(ascii('<meta charset="latin1x">'), utf8(chinese)),
+      `<meta charset="latin1x">${chinese}`,
+    ],
+    [
+      'a meta past the first 1,024 bytes, as UTF-8',
+      concat(padding, ascii('<meta charset="latin1">'), utf8('é')),
+      `${decodeLatin1(padding)}<meta charset="latin1">é`,
+    ],
+    ['valid UTF-8', utf8(`<p>${chinese}</p>`), `<p>${chinese}</p>`],
+    ['invalid UTF-8 as Latin-1', chineseGbk, '¹¤×÷Ì¨'],
+    ['an empty body', bytes(), ''],
+  ])('honours %s', (_, body, expected) => {
+    expect(decodeBody(body, undefined, fullDecoder)).toBe(expected);
+  });
+
+  it('passes over a UTF-16 byte-order mark the phone cannot decode', () => {
+    const body = concat(bytes(0xff, 0xfe), utf16le('ab'));
+    expect(decodeBody(body, undefined, phoneDecoder)).toBe('ÿþa\u0000b\u0000');
+    const bom = concat(bytes(0xef, 0xbb, 0xbf), utf8(chinese));
+    expect(decodeBody(bom, undefined, phoneDecoder)).toBe(chinese);
+  });
+});
+
+describe('decodeLatin1', () => {
+  it('decodes bodies longer than one chunk without losing or reordering bytes', () => {
+    const body = Uint8Array.from({ length: 3 * 4096 + 17 }, (_, i) => (i * 7) % 256);
+    expect(decodeLatin1(body)).toBe(Buffer.from(body).toString('latin1'));
+  });
+});

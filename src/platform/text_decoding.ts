@@ -1,0 +1,184 @@
+/** The three charsets the app decodes itself, with strict rules for UTF-8 and US-ASCII. */
+export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+/** The platform's decoder class; on the phone it is Expo's UTF-8-only polyfill. */
+export type TextDecoderClass = new (label?: string, options?: TextDecoderOptions) => TextDecoder;
+
+const charsetByName = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['csutf8', 'utf-8'],
+  ...[
+    'us-ascii',
+    'us',
+    'ascii',
+    'csascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+  ].map((name): [string, Charset] => [name, 'us-ascii']),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name): [string, Charset] => [name, 'iso-8859-1']),
+]);
+
+export function charsetForName(name: string): Charset | undefined {
+  return charsetByName.get(name.toLowerCase());
+}
+
+// Hermes caps the argument count of apply well below V8's; 4096 is safe on both.
+const chunkLength = 4096;
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  if (bytes.length <= chunkLength) {
+    return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  }
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += chunkLength) {
+    const chunk = bytes.subarray(start, start + chunkLength);
+    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+export function decodeUsAscii(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > 0x7f) {
+      throw new TypeError(`Byte 0x${bytes[i].toString(16)} at offset ${i} is not US-ASCII`);
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+/** Strict UTF-8: a malformed sequence throws. A leading byte-order mark is dropped. */
+export function decodeUtf8(
+  bytes: Uint8Array,
+  decoderClass: TextDecoderClass = TextDecoder,
+): string {
+  return new decoderClass('utf-8', { fatal: true }).decode(bytes);
+}
+
+function decodeCharset(charset: Charset, bytes: Uint8Array, decoderClass: TextDecoderClass) {
+  switch (charset) {
+    case 'utf-8':
+      return decodeUtf8(bytes, decoderClass);
+    case 'us-ascii':
+      return decodeUsAscii(bytes);
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+  }
+}
+
+function platformDecoder(
+  label: string,
+  decoderClass: TextDecoderClass,
+  options?: TextDecoderOptions,
+): TextDecoder | undefined {
+  try {
+    return new decoderClass(label, options);
+  } catch {
+    // The platform does not know the label (RangeError).
+    return undefined;
+  }
+}
+
+/**
+ * Decodes a response body by the charset its content type names. The three own charsets are
+ * strict and throw on bytes they cannot hold; any other label goes to the platform's decoder, and
+ * a label it does not know, like a missing one, is detected from the bytes.
+ */
+export function decodeBody(
+  bytes: Uint8Array,
+  charsetName: string | undefined,
+  decoderClass: TextDecoderClass = TextDecoder,
+): string {
+  if (charsetName !== undefined) {
+    const charset = charsetForName(charsetName);
+    if (charset !== undefined) return decodeCharset(charset, bytes, decoderClass);
+    const decoder = platformDecoder(charsetName, decoderClass);
+    if (decoder !== undefined) return decoder.decode(bytes);
+  }
+  return decodeUndeclared(bytes, decoderClass);
+}
+
+/**
+ * Pages served as plain "text/html" are mostly UTF-8 today (Chinese pages included), so the
+ * byte-order mark, a meta declaration and UTF-8 validity come before the Latin-1 fallback.
+ * Each guess that the bytes contradict passes on to the next one; this never throws.
+ */
+export function decodeUndeclared(
+  bytes: Uint8Array,
+  decoderClass: TextDecoderClass = TextDecoder,
+): string {
+  const bomLabel = byteOrderMarkLabel(bytes);
+  if (bomLabel !== undefined) {
+    const decoder = platformDecoder(bomLabel, decoderClass, { fatal: true });
+    const text = decoder === undefined ? undefined : tryDecode(() => decoder.decode(bytes));
+    if (text !== undefined) return text;
+  }
+  const declared = metaCharsetName(bytes);
+  const metaCharset = declared === undefined ? undefined : charsetForName(declared);
+  if (metaCharset !== undefined) {
+    const text = tryDecode(() => decodeCharset(metaCharset, bytes, decoderClass));
+    if (text !== undefined) return text;
+  }
+  if (metaCharset !== 'utf-8' && bomLabel !== 'utf-8') {
+    const text = tryDecode(() => decodeUtf8(bytes, decoderClass));
+    if (text !== undefined) return text;
+  }
+  return decodeLatin1(bytes);
+}
+
+function tryDecode(decode: () => string): string | undefined {
+  try {
+    return decode();
+  } catch {
+    return undefined;
+  }
+}
+
+function byteOrderMarkLabel(bytes: Uint8Array): string | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return undefined;
+}
+
+const metaPrescanLength = 1024;
+const metaTagPattern = /<meta\b([^>]*)>/gi;
+const attributePattern = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g;
+const contentCharsetPattern = /charset\s*=\s*["']?\s*([^\s"';]+)/i;
+
+/** The charset that the first declaring meta element in the first 1,024 bytes names. */
+export function metaCharsetName(bytes: Uint8Array): string | undefined {
+  const head = decodeLatin1(bytes.subarray(0, metaPrescanLength));
+  for (const tag of head.matchAll(metaTagPattern)) {
+    const attributes = new Map<string, string>();
+    for (const attribute of tag[1].matchAll(attributePattern)) {
+      const name = attribute[1].toLowerCase();
+      if (!attributes.has(name)) {
+        attributes.set(name, attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
+      }
+    }
+    const charset = attributes.get('charset')?.trim();
+    if (charset) return charset;
+    const httpEquiv = attributes.get('http-equiv')?.trim().toLowerCase();
+    const content = attributes.get('content');
+    if (httpEquiv === 'content-type' && content !== undefined) {
+      const match = contentCharsetPattern.exec(content);
+      if (match) return match[1];
+    }
+  }
+  return undefined;
+}
