@@ -1,2 +1,128 @@
-/** Placeholder; the HTTP layer lands with the direct connection work. */
-export class HttpClient {}
+import { Uri } from './uri';
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Names in lower case; a repeated header's values joined as fetch joins them (", "). */
+  readonly headers: ReadonlyMap<string, string>;
+  /** The URL that the final request went to: the given one, or the last resolved Location. */
+  readonly url: string;
+  /** The whole body; empty for HEAD. */
+  readonly body: Uint8Array;
+}
+
+export type HttpClientErrorKind = 'timeout' | 'redirect' | 'network';
+
+/** Every failure of a request comes out as this error; `cause` holds the underlying one, if any. */
+export class HttpClientError extends Error {
+  readonly kind: HttpClientErrorKind;
+
+  constructor(kind: HttpClientErrorKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpClientError';
+    this.kind = kind;
+  }
+}
+
+const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // A body that cannot be cancelled is left for the garbage collector.
+  }
+}
+
+/**
+ * HEAD and GET over WHATWG fetch, with one time limit on the whole exchange. Redirects are
+ * followed here rather than by fetch: fetch's own redirect handling has no limit on device and
+ * does not report loops.
+ */
+export class HttpClient {
+  private readonly _fetch: typeof fetch;
+
+  constructor(options?: { fetch?: typeof fetch }) {
+    // Looked up at call time by default so that the platform's fetch (expo/fetch on the phone)
+    // is the one used, whenever it was installed.
+    this._fetch = options?.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  request(
+    method: 'HEAD' | 'GET',
+    url: string,
+    options: { timeoutMs: number },
+  ): Promise<HttpResponse> {
+    const controller = new AbortController();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        settled = true;
+        reject(new HttpClientError('timeout', `No complete answer within ${options.timeoutMs} ms`));
+        controller.abort();
+      }, options.timeoutMs);
+      this._exchange(method, url, controller.signal).then(
+        (response) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          // Expo's fetch rejects an aborted request with a FetchError, not an AbortError, so the
+          // signal tells whether this is the echo of our own time-out, which has answered already.
+          if (settled || controller.signal.aborted) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(
+            error instanceof HttpClientError
+              ? error
+              : new HttpClientError('network', 'The request failed', { cause: error }),
+          );
+        },
+      );
+    });
+  }
+
+  private async _exchange(
+    method: 'HEAD' | 'GET',
+    url: string,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
+    const visited = new Set<string>([url]);
+    let current = url;
+    let redirects = 0;
+    for (;;) {
+      const response = await this._fetch(current, { method, redirect: 'manual', signal });
+      if (response.type === 'opaqueredirect') {
+        discardBody(response);
+        throw new HttpClientError('redirect', 'This platform hides redirect answers from the app');
+      }
+      if (!redirectStatuses.has(response.status)) {
+        const body = new Uint8Array(await response.arrayBuffer());
+        const headers = new Map<string, string>();
+        response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+        return { status: response.status, headers, url: current, body };
+      }
+
+      discardBody(response);
+      const location = response.headers.get('location');
+      if (location === null) {
+        throw new HttpClientError('redirect', `Redirect ${response.status} without a Location`);
+      }
+      if (redirects === maxRedirects) {
+        throw new HttpClientError('redirect', `More than ${maxRedirects} redirects`);
+      }
+      const next = Uri.parse(current)?.resolve(location)?.toString();
+      if (next === undefined) {
+        throw new HttpClientError('redirect', 'Redirect to a location that is not a URL');
+      }
+      if (visited.has(next)) {
+        throw new HttpClientError('redirect', 'Redirect loop');
+      }
+      visited.add(next);
+      redirects++;
+      current = next;
+    }
+  }
+}

@@ -1,6 +1,72 @@
 import type { HttpClient } from '../platform/http_client';
+import { Uri } from '../platform/uri';
+import { trimWhitespace } from '../text/trim';
 
-/** Placeholder; the checker lands with the direct connection work. */
+const reachableMessage = '可访问';
+const invalidAddressMessage = '请输入有效的 http 或 https 地址。';
+const noAnswerMessage = '设备没有响应，或当前网络无法访问该地址。';
+
+function statusMessage(status: number): string {
+  return `服务返回 HTTP ${status}，不是可连接状态。`;
+}
+
+const defaultTimeoutMs = 8000;
+
+export class DirectConnectionCheckResult {
+  readonly isSuccess: boolean;
+  readonly url: string;
+  readonly message: string;
+
+  private constructor(isSuccess: boolean, url: string, message: string) {
+    this.isSuccess = isSuccess;
+    this.url = url;
+    this.message = message;
+    Object.freeze(this);
+  }
+
+  static success(uri: Uri): DirectConnectionCheckResult {
+    return new DirectConnectionCheckResult(true, uri.toString(), reachableMessage);
+  }
+
+  static failure(url: string, message: string): DirectConnectionCheckResult {
+    return new DirectConnectionCheckResult(false, url, message);
+  }
+}
+
+/** Turns a typed address into an http(s) URL and probes it with one HEAD. */
 export class DirectConnectionChecker {
-  constructor(readonly _client: HttpClient) {}
+  readonly _client: HttpClient;
+  private readonly _timeoutMs: number;
+
+  constructor(client: HttpClient, options?: { timeoutMs?: number }) {
+    this._client = client;
+    this._timeoutMs = options?.timeoutMs ?? defaultTimeoutMs;
+  }
+
+  async check(address: string): Promise<DirectConnectionCheckResult> {
+    const uri = this._parseAddress(address);
+    if (uri === undefined) {
+      return DirectConnectionCheckResult.failure(address, invalidAddressMessage);
+    }
+    const url = uri.toString();
+    try {
+      const response = await this._client.request('HEAD', url, { timeoutMs: this._timeoutMs });
+      return response.status === 200
+        ? DirectConnectionCheckResult.success(uri)
+        : DirectConnectionCheckResult.failure(url, statusMessage(response.status));
+    } catch {
+      return DirectConnectionCheckResult.failure(url, noAnswerMessage);
+    }
+  }
+
+  _parseAddress(address: string): Uri | undefined {
+    const trimmed = trimWhitespace(address);
+    if (trimmed === '') return undefined;
+    // Only a text with no "://" anywhere gets a scheme: "host/?next=http://x" stays as typed
+    // and then fails for want of a host, rather than being guessed at.
+    const text = trimmed.includes('://') ? trimmed : 'http://' + trimmed;
+    const uri = Uri.parse(text);
+    if (uri === undefined || uri.host === '') return undefined;
+    return uri.scheme === 'http' || uri.scheme === 'https' ? uri : undefined;
+  }
 }

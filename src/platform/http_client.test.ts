@@ -1,0 +1,165 @@
+import { HttpClient, type HttpClientError } from './http_client';
+import { nodeFetch } from '../../test/servers/node_fetch';
+import {
+  closedPort,
+  hang,
+  headersThenSilence,
+  redirect,
+  redirectChain,
+  redirectWithoutLocation,
+  resetMidBody,
+  respond,
+  startScriptedServer,
+  trickle,
+  type ScriptedServer,
+} from '../../test/servers/scripted_server';
+
+const client = new HttpClient({ fetch: nodeFetch });
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer({
+    '/page': respond(200, {
+      headers: {
+        'Content-Type': 'text/html; charset=utf-8',
+        'X-Mixed-CASE': 'yes',
+        'X-Repeated': ['one', 'two'],
+      },
+      body: Buffer.from([0x3c, 0x70, 0x3e, 0xe5, 0xb7, 0xa5, 0x00, 0xff]),
+    }),
+    '/moved': redirect('/page', 301),
+    '/see-other': redirect('/page', 303),
+    '/temporary': redirect('/page', 307),
+    '/permanent': redirect('/page', 308),
+    ...redirectChain(2, 'elsewhere/target', '/deep/hop'),
+    '/deep/elsewhere/target': respond(200, { body: 'deep' }),
+    ...redirectChain(6, '/page', '/six'),
+    '/loop-a': redirect('/loop-b'),
+    '/loop-b': redirect('/loop-a'),
+    '/self': redirect('/self'),
+    '/nowhere': redirectWithoutLocation(308),
+    '/bad-location': redirect('http://[::1'),
+    '/not-modified': respond(304, { headers: { Location: '/page' } }),
+    '/slow': trickle(200, { 'Content-Length': '3' }, ['a', 'b', 'c'], 60),
+    '/too-slow': trickle(200, { 'Content-Length': '20' }, Array(20).fill('x'), 100),
+    '/hang': hang(),
+    '/no-body': headersThenSilence(200, { 'Content-Type': 'text/html' }),
+    '/cut': resetMidBody(200, { 'Content-Length': '100' }, 'partial'),
+  });
+});
+
+afterAll(() => server.close());
+
+describe('HttpClient', () => {
+  it('hands over status, lower-case header names, joined repeats and the body bytes', async () => {
+    const response = await client.request('GET', server.urlFor('/page'), { timeoutMs: 2000 });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('x-mixed-case')).toBe('yes');
+    expect(response.headers.get('x-repeated')).toBe('one, two');
+    expect([...response.headers.keys()].every((name) => name === name.toLowerCase())).toBe(true);
+    expect([...response.body]).toEqual([0x3c, 0x70, 0x3e, 0xe5, 0xb7, 0xa5, 0x00, 0xff]);
+    expect(response.url).toBe(server.urlFor('/page'));
+  });
+
+  it('sends no headers of its own and keeps HEAD bodiless', async () => {
+    const response = await client.request('HEAD', server.urlFor('/page'), { timeoutMs: 2000 });
+    expect(response.status).toBe(200);
+    expect(response.body.length).toBe(0);
+    const request = server.requests.at(-1)!;
+    expect(request.method).toBe('HEAD');
+    expect(request.headers['content-length']).toBeUndefined();
+    expect(request.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['/moved', 'GET'],
+    ['/see-other', 'HEAD'],
+    ['/temporary', 'GET'],
+    ['/permanent', 'HEAD'],
+  ] as const)('follows %s with the same method (%s)', async (path, method) => {
+    const before = server.requests.length;
+    const response = await client.request(method, server.urlFor(path), { timeoutMs: 2000 });
+    expect(response.status).toBe(200);
+    expect(response.url).toBe(server.urlFor('/page'));
+    expect(server.requests.slice(before).map((request) => [request.method, request.url])).toEqual([
+      [method, path],
+      [method, '/page'],
+    ]);
+  });
+
+  it('resolves relative Locations against the current URL, hop by hop', async () => {
+    const response = await client.request('GET', server.urlFor('/deep/hop1'), {
+      timeoutMs: 2000,
+    });
+    expect(new TextDecoder().decode(response.body)).toBe('deep');
+    expect(response.url).toBe(server.urlFor('/deep/elsewhere/target'));
+  });
+
+  it.each([
+    ['a sixth redirect answer', '/six1', 6],
+    ['a loop back to the first URL', '/loop-a', 2],
+    ['a redirect to itself', '/self', 1],
+    ['a redirect without Location', '/nowhere', 1],
+    ['a Location that is not a URL', '/bad-location', 1],
+  ])('rejects %s (%s, %i requests sent)', async (_name, path, requestCount) => {
+    const before = server.requests.length;
+    await expect(
+      client.request('HEAD', server.urlFor(path), { timeoutMs: 2000 }),
+    ).rejects.toMatchObject({ kind: 'redirect' });
+    expect(server.requests.length - before).toBe(requestCount);
+  });
+
+  it('treats other 3xx answers as final', async () => {
+    const response = await client.request('GET', server.urlFor('/not-modified'), {
+      timeoutMs: 2000,
+    });
+    expect(response.status).toBe(304);
+    expect(response.url).toBe(server.urlFor('/not-modified'));
+  });
+
+  it('reads a body that trickles in within the limit', async () => {
+    const response = await client.request('GET', server.urlFor('/slow'), { timeoutMs: 2000 });
+    expect(new TextDecoder().decode(response.body)).toBe('abc');
+  });
+
+  it.each([
+    ['a body that trickles past the limit', '/too-slow'],
+    ['a server that never answers', '/hang'],
+    ['headers whose body never comes', '/no-body'],
+  ])('times out on %s and aborts the fetch', async (_name, path) => {
+    let signal: AbortSignal | undefined;
+    const watching = new HttpClient({
+      fetch: (input, init) => {
+        signal = init?.signal ?? undefined;
+        return nodeFetch(input, init);
+      },
+    });
+    const failure = await watching
+      .request('GET', server.urlFor(path), { timeoutMs: 300 })
+      .catch((error: HttpClientError) => error);
+    expect(failure).toMatchObject({ kind: 'timeout' });
+    expect(failure).toBeInstanceOf(Error);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('rejects with a network error when nothing listens or the body is cut off', async () => {
+    const port = await closedPort();
+    await expect(
+      client.request('HEAD', `http://127.0.0.1:${port}`, { timeoutMs: 2000 }),
+    ).rejects.toMatchObject({ kind: 'network' });
+    await expect(
+      client.request('GET', server.urlFor('/cut'), { timeoutMs: 2000 }),
+    ).rejects.toMatchObject({ kind: 'network' });
+  });
+
+  it('rejects the opaque redirects that a browser hands back', async () => {
+    const opaque = new HttpClient({
+      fetch: async () => ({ type: 'opaqueredirect', status: 0, body: null }) as Response,
+    });
+    await expect(
+      opaque.request('GET', 'http://127.0.0.1:1/', { timeoutMs: 1000 }),
+    ).rejects.toMatchObject({ kind: 'redirect' });
+  });
+});

@@ -1,0 +1,122 @@
+import fc from 'fast-check';
+
+import { HttpClient } from './http_client';
+import { Uri } from './uri';
+import { DirectConnectionChecker } from '../services/direct_connection_checker';
+
+const parseAddress = (address: string): string | undefined =>
+  new DirectConnectionChecker(new HttpClient())._parseAddress(address)?.toString();
+
+describe('typed addresses', () => {
+  it.each([
+    ['', undefined],
+    ['   ', undefined],
+    ['\u3000\u3000', undefined],
+    ['192.168.1.42:3000', 'http://192.168.1.42:3000'],
+    [' https://192.168.1.42:8443/app ', 'https://192.168.1.42:8443/app'],
+    ['\u3000192.168.1.42:3000\u0085', 'http://192.168.1.42:3000'],
+    ['HTTP://192.168.1.42:80/', 'http://192.168.1.42/'],
+    ['https://192.168.1.42:443', 'https://192.168.1.42'],
+    ['http://192.168.1.42:443', 'http://192.168.1.42:443'],
+    ['ftp://192.168.1.42', undefined],
+    ['http://', undefined],
+    ['192.168.1.42:abc', undefined],
+    ['192.168.1.42/?next=http://192.168.1.43', undefined],
+    ['QuillMere.LAN:8080/Path?Q=A#Top', 'http://quillmere.lan:8080/Path?Q=A#Top'],
+    ['http://[FE80::1]:3000/', 'http://[fe80::1]:3000/'],
+    ['[::1]', 'http://[::1]'],
+    ['http://[::1', undefined],
+    ['http://[::1]x/', undefined],
+    ['http://[1:2:3:4:5:6:7:8:9]/', undefined],
+    ['http://[::ffff:192.168.1.42]/', 'http://[::ffff:192.168.1.42]/'],
+    ['http://admin:secret@192.168.1.42:3000/', 'http://admin:secret@192.168.1.42:3000/'],
+    ['192.168.1.42:65536', undefined],
+    ['192.168.1.42:', 'http://192.168.1.42'],
+    ['1http://192.168.1.42', undefined],
+    ['://192.168.1.42', undefined],
+    ['http://192.168.1.42 3000', undefined],
+    ['http:\\\\192.168.1.42', undefined],
+    [
+      '192.168.1.42:3000/工作台 首页',
+      'http://192.168.1.42:3000/%E5%B7%A5%E4%BD%9C%E5%8F%B0%20%E9%A6%96%E9%A1%B5',
+    ],
+    ['192.168.1.42/100%', 'http://192.168.1.42/100%25'],
+  ])('%j gives %j', (address, canonical) => {
+    expect(parseAddress(address)).toBe(canonical);
+  });
+
+  it('keeps the parts apart', () => {
+    const uri = Uri.parse('HTTPS://User:Pw@Example.LAN:8443/a/b?x=1#frag');
+    expect(uri).toMatchObject({
+      scheme: 'https',
+      userInfo: 'User:Pw',
+      host: 'example.lan',
+      port: 8443,
+      path: '/a/b',
+      query: 'x=1',
+      fragment: 'frag',
+    });
+    expect(Uri.parse('http://example.lan')).toMatchObject({
+      port: undefined,
+      path: '',
+      query: undefined,
+      fragment: undefined,
+      userInfo: '',
+    });
+  });
+
+  it('never throws, and parses its own canonical text back to the same text', () => {
+    const piece = fc.oneof(
+      fc.string(),
+      fc.fullUnicodeString(),
+      fc.constantFrom('://', '\u3000', '\u0085', '[', ']', '@', ':', '%', '#', '?', '/', '\\'),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
+        const text = pieces.join('');
+        const uri = Uri.parse(text);
+        if (uri !== undefined) expect(Uri.parse(uri.toString())?.toString()).toBe(uri.toString());
+        parseAddress(text);
+      }),
+    );
+  });
+});
+
+describe('resolving a reference', () => {
+  const base = Uri.parse('http://a/b/c/d;p?q')!;
+
+  // The normal and abnormal examples of RFC 3986 section 5.4.
+  it.each([
+    ['g:h', 'g:h'],
+    ['g', 'http://a/b/c/g'],
+    ['./g', 'http://a/b/c/g'],
+    ['g/', 'http://a/b/c/g/'],
+    ['/g', 'http://a/g'],
+    ['//g', 'http://g'],
+    ['?y', 'http://a/b/c/d;p?y'],
+    ['g?y', 'http://a/b/c/g?y'],
+    ['#s', 'http://a/b/c/d;p?q#s'],
+    ['', 'http://a/b/c/d;p?q'],
+    ['.', 'http://a/b/c/'],
+    ['..', 'http://a/b/'],
+    ['../g', 'http://a/b/g'],
+    ['../..', 'http://a/'],
+    ['../../../g', 'http://a/g'],
+    ['/./g', 'http://a/g'],
+    ['g..', 'http://a/b/c/g..'],
+    ['./../g', 'http://a/b/g'],
+    ['g;x=1/../y', 'http://a/b/c/y'],
+    ['g#s/../x', 'http://a/b/c/g#s/../x'],
+  ])('%j resolves to %j', (reference, expected) => {
+    expect(base.resolve(reference)?.toString()).toBe(expected);
+  });
+
+  it.each([
+    ['http://192.168.1.42:3000', 'next', 'http://192.168.1.42:3000/next'],
+    ['http://192.168.1.42:3000/a', '//192.168.1.43:80/b', 'http://192.168.1.43/b'],
+    ['http://192.168.1.42/', 'https://192.168.1.42:443/', 'https://192.168.1.42/'],
+    ['http://192.168.1.42/', 'http://[::1', undefined],
+  ])('%j with %j gives %j', (from, reference, expected) => {
+    expect(Uri.parse(from)!.resolve(reference)?.toString()).toBe(expected);
+  });
+});

@@ -1,0 +1,81 @@
+// A self-signed certificate for 127.0.0.1, made at test time with node:crypto alone, so the
+// TLS tests need no openssl binary and no committed key. The DER below is the minimum that
+// TLS stacks accept: version 3, an ECDSA P-256 key, a subjectAltName for 127.0.0.1 and
+// localhost (so a failure is about trust, not about the name).
+import { generateKeyPairSync, randomBytes, sign, X509Certificate } from 'node:crypto';
+
+function derLength(length: number): Buffer {
+  if (length < 0x80) return Buffer.from([length]);
+  const bytes: number[] = [];
+  for (let rest = length; rest > 0; rest = Math.floor(rest / 256)) bytes.unshift(rest & 0xff);
+  return Buffer.from([0x80 | bytes.length, ...bytes]);
+}
+
+function der(tag: number, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  return Buffer.concat([Buffer.from([tag]), derLength(body.length), body]);
+}
+
+const sequence = (...content: Buffer[]): Buffer => der(0x30, ...content);
+
+function objectIdentifier(dotted: string): Buffer {
+  const [first, second, ...rest] = dotted.split('.').map(Number);
+  const bytes = [first * 40 + second];
+  for (const arc of rest) {
+    const chunk = [arc & 0x7f];
+    for (let value = Math.floor(arc / 128); value > 0; value = Math.floor(value / 128)) {
+      chunk.unshift(0x80 | (value & 0x7f));
+    }
+    bytes.push(...chunk);
+  }
+  return der(0x06, Buffer.from(bytes));
+}
+
+function time(date: Date): Buffer {
+  const text = date.toISOString().replace(/[-:T]/g, '').slice(0, 14) + 'Z';
+  // UTCTime up to 2049, GeneralizedTime after, as RFC 5280 requires.
+  return date.getUTCFullYear() < 2050
+    ? der(0x17, Buffer.from(text.slice(2)))
+    : der(0x18, Buffer.from(text));
+}
+
+function commonName(name: string): Buffer {
+  return sequence(der(0x31, sequence(objectIdentifier('2.5.4.3'), der(0x0c, Buffer.from(name)))));
+}
+
+export interface SelfSignedCertificate {
+  /** PKCS #8 PEM */
+  readonly key: string;
+  /** X.509 PEM */
+  readonly cert: string;
+}
+
+export function createSelfSignedCertificate(name = 'QuillMere test'): SelfSignedCertificate {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const ecdsaWithSha256 = sequence(objectIdentifier('1.2.840.10045.4.3.2'));
+  const serial = randomBytes(8);
+  serial[0] &= 0x7f;
+  const now = Date.now();
+  const subjectAltName = sequence(
+    der(0x87, Buffer.from([127, 0, 0, 1])),
+    der(0x82, Buffer.from('localhost')),
+  );
+  const tbs = sequence(
+    der(0xa0, der(0x02, Buffer.from([2]))),
+    der(0x02, serial),
+    ecdsaWithSha256,
+    commonName(name),
+    sequence(time(new Date(now - 86_400_000)), time(new Date(now + 10 * 365 * 86_400_000))),
+    commonName(name),
+    publicKey.export({ type: 'spki', format: 'der' }),
+    der(0xa3, sequence(sequence(objectIdentifier('2.5.29.17'), der(0x04, subjectAltName)))),
+  );
+  const signature = sign('sha256', tbs, privateKey);
+  const certificate = sequence(tbs, ecdsaWithSha256, der(0x03, Buffer.from([0]), signature));
+  const lines = certificate.toString('base64').match(/.{1,64}/g) ?? [];
+  const cert = `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`;
+  if (!new X509Certificate(cert).verify(publicKey)) {
+    throw new Error('The generated certificate does not verify');
+  }
+  return { key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), cert };
+}
