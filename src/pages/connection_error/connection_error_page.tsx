@@ -1,5 +1,12 @@
 import type { ReactElement } from 'react';
-import { Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppRouter } from '../../router/router';
+import { colors, radii, spacing } from '../../theme/theme';
+import { AppTitleBar } from '../../ui/app_title_bar';
+import { PanelCard } from '../../ui/panel_card';
 
 /** What failed to open and why; handed to "/error" as the navigation's extra object. */
 export class ConnectionErrorDetails {
@@ -11,10 +18,101 @@ export class ConnectionErrorDetails {
   }
 }
 
+const fallbackDetails = new ConnectionErrorDetails(
+  '未知地址',
+  '设备没有响应，或当前网络无法访问该地址。',
+);
+
+const suggestions = [
+  '确认手机和目标设备在同一网络。',
+  '确认 QuillMere 服务已启动。',
+  '确认地址、端口和协议填写正确。',
+] as const;
+
 export function ConnectionErrorPage({
   details,
 }: {
   details?: ConnectionErrorDetails;
 }): ReactElement {
-  return <Text>{details?.message ?? ''}</Text>;
+  const router = useAppRouter();
+  const shown = details ?? fallbackDetails;
+
+  // Alone on the stack (started here by the platform) there is nothing to return to.
+  const retry = () => {
+    if (router.canPop()) router.pop();
+    else router.go('/direct');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppTitleBar
+        title="连接失败"
+        subtitle="WebView 无法打开"
+        subtitleVariant="bodySmall"
+        onBack={() => router.pop()}
+      />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.list}>
+          <PanelCard>
+            <View style={styles.headlineRow}>
+              <View style={styles.iconTile}>
+                <Icon source="alert-outline" size={22} color={colors.errorIcon} />
+              </View>
+              <View style={styles.headlineTexts}>
+                <Text variant="titleMedium" style={styles.headline}>
+                  无法连接到 {shown.url}
+                </Text>
+                <Text variant="bodyMedium" style={styles.secondary}>
+                  {shown.message}
+                </Text>
+              </View>
+            </View>
+            <View style={styles.checklist}>
+              {suggestions.map((text) => (
+                <_Suggestion key={text} text={text} />
+              ))}
+            </View>
+          </PanelCard>
+          <Button mode="contained" onPress={retry}>
+            重试连接
+          </Button>
+          <Button mode="outlined" onPress={() => router.go('/')}>
+            返回首页
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
 }
+
+function _Suggestion({ text }: { text: string }): ReactElement {
+  return (
+    <View style={styles.suggestion}>
+      <View style={styles.dot} />
+      <Text variant="bodyMedium" style={[styles.secondary, styles.suggestionText]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: spacing.lg, gap: spacing.md },
+  headlineRow: { flexDirection: 'row', gap: spacing.md },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.tile,
+    backgroundColor: colors.errorTile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headlineTexts: { flex: 1, gap: spacing.xs },
+  headline: { color: colors.primaryText, fontWeight: 'bold' },
+  secondary: { color: colors.secondaryText },
+  checklist: { marginTop: spacing.lg, gap: spacing.sm },
+  suggestion: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.suggestionDot },
+  suggestionText: { flex: 1 },
+});

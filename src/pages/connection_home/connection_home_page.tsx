@@ -1,6 +1,189 @@
-import type { ReactElement } from 'react';
-import { Text } from 'react-native-paper';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { runAfterNextFrame } from '../../platform/frame';
+import { webViewLocation } from '../../router/location';
+import { useAppRouter } from '../../router/router';
+import { WebViewSessionStore } from '../../services/webview_session_store';
+import { colors, radii, spacing } from '../../theme/theme';
+import { AppTitleBar } from '../../ui/app_title_bar';
+import { PanelCard } from '../../ui/panel_card';
+
+/**
+ * Listens to the session store for as long as the home screen exists, also while it is covered.
+ * The store notifies synchronously, sometimes while another screen is being built, so a burst of
+ * changes becomes a single rebuild after the next frame.
+ */
+class _ConnectionHomePageState {
+  readonly _sessionStore = WebViewSessionStore.instance;
+  _isRefreshScheduled = false;
+  private _mounted = false;
+
+  constructor(private readonly _rebuild: () => void) {}
+
+  mount(): void {
+    this._mounted = true;
+    this._sessionStore.addListener(this._handleSessionChanged);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._sessionStore.removeListener(this._handleSessionChanged);
+  }
+
+  private readonly _handleSessionChanged = (): void => {
+    if (!this._mounted || this._isRefreshScheduled) return;
+    this._isRefreshScheduled = true;
+    runAfterNextFrame(() => {
+      this._isRefreshScheduled = false;
+      if (this._mounted) this._rebuild();
+    });
+  };
+}
 
 export function ConnectionHomePage(): ReactElement {
-  return <Text>你想连接哪里？</Text>;
+  const router = useAppRouter();
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [state] = useState(() => new _ConnectionHomePageState(rebuild));
+
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+
+  const store = state._sessionStore;
+  // An active session belongs to the web view screen showing it; only a minimized one is offered.
+  const offered = store.hasMinimizedSession ? store.session : undefined;
+
+  return (
+    <View style={styles.screen}>
+      <AppTitleBar title="QuillMere" subtitle="连接到你的工作台" avatarLabel="QM" />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.list}>
+          <_PromptPanel />
+          {offered !== undefined && (
+            <_ContinueBrowsingCard
+              url={offered.url}
+              // The session may have moved on since this build; open where it is now.
+              onOpen={() => void router.push(webViewLocation(offered.url))}
+            />
+          )}
+          <_ConnectionOptionCard
+            icon="link-variant"
+            title="直连 QuillMere"
+            subtitle="输入 IP、端口或内网域名"
+            onOpen={() => void router.push('/direct')}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
 }
+
+function _PromptPanel(): ReactElement {
+  return (
+    <PanelCard style={styles.prompt}>
+      <Text variant="titleLarge" style={styles.title}>
+        你想连接哪里？
+      </Text>
+      <Text variant="bodyMedium" style={styles.secondary}>
+        选择本地 IP、端口或内网域名直连到工作台。
+      </Text>
+    </PanelCard>
+  );
+}
+
+function _ContinueBrowsingCard({ url, onOpen }: { url: string; onOpen: () => void }): ReactElement {
+  return (
+    <TouchableRipple
+      onPress={onOpen}
+      accessibilityRole="button"
+      style={[styles.card, styles.continueCard]}
+    >
+      <View style={styles.cardRow}>
+        <View style={styles.tile}>
+          <Icon source="open-in-app" size={22} color={colors.tealIcon} />
+        </View>
+        <View style={styles.cardTexts}>
+          <Text variant="titleSmall" style={styles.cardTitle}>
+            继续浏览
+          </Text>
+          <Text variant="bodySmall" style={styles.secondary} numberOfLines={1} ellipsizeMode="tail">
+            {url}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={colors.tealIcon} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function _ConnectionOptionCard({
+  icon,
+  title,
+  subtitle,
+  onOpen,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onOpen: () => void;
+}): ReactElement {
+  return (
+    <TouchableRipple
+      onPress={onOpen}
+      accessibilityRole="button"
+      style={[styles.card, styles.optionCard]}
+    >
+      <View style={styles.cardRow}>
+        <View style={styles.tile}>
+          <Icon source={icon} size={22} color={colors.tealIcon} />
+        </View>
+        <View style={styles.cardTexts}>
+          <Text variant="titleSmall" style={styles.cardTitle}>
+            {title}
+          </Text>
+          <Text variant="bodySmall" style={styles.secondary}>
+            {subtitle}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={colors.chevron} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flexGrow: 1, padding: spacing.lg, gap: spacing.md },
+  prompt: { gap: spacing.xs },
+  title: { color: colors.primaryText, fontWeight: 'bold' },
+  secondary: { color: colors.secondaryText },
+  card: {
+    borderRadius: radii.card,
+    borderWidth: 1,
+    padding: spacing.lg,
+    overflow: 'hidden',
+  },
+  continueCard: {
+    backgroundColor: colors.continueCardBackground,
+    borderColor: colors.continueCardBorder,
+  },
+  optionCard: {
+    backgroundColor: colors.panelBackground,
+    borderColor: colors.panelBorder,
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.tile,
+    backgroundColor: colors.tealTile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTexts: { flex: 1, gap: 2 },
+  cardTitle: { color: colors.primaryText, fontWeight: 'bold' },
+});

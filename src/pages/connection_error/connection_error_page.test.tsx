@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MyApp } from '../../main';
+import { createAppRouter } from '../../router/app_router';
+
+const fieldHint = 'http://192.168.1.42:3000';
+// Screens covered by others stay mounted but hidden; this finds them too.
+const anyScreen = { includeHiddenElements: true };
+
+function openApp(initialLocation: string) {
+  render(<MyApp router={createAppRouter()} initialLocation={initialLocation} />);
+}
+
+/** From home to a failed check: an address the checker refuses without a request. */
+async function failCheck(address: string) {
+  fireEvent.press(await screen.findByText('直连 QuillMere'));
+  fireEvent.changeText(await screen.findByPlaceholderText(fieldHint), address);
+  fireEvent.press(screen.getByText('检查并连接'));
+  await screen.findByText('连接失败');
+}
+
+describe('ConnectionErrorPage', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('shows the fallback record and the checklist without details', async () => {
+    openApp('/error');
+    expect(await screen.findByText('连接失败')).toBeOnTheScreen();
+    expect(screen.getByText('WebView 无法打开')).toBeOnTheScreen();
+    expect(screen.getByText('无法连接到 未知地址')).toBeOnTheScreen();
+    expect(screen.getByText('设备没有响应，或当前网络无法访问该地址。')).toBeOnTheScreen();
+    for (const line of [
+      '确认手机和目标设备在同一网络。',
+      '确认 QuillMere 服务已启动。',
+      '确认地址、端口和协议填写正确。',
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+  });
+
+  it('shows the failed address and the reason it was given', async () => {
+    openApp('/');
+    await failCheck('ftp://192.168.1.42');
+    expect(screen.getByText('无法连接到 ftp://192.168.1.42')).toBeOnTheScreen();
+    expect(screen.getByText('请输入有效的 http 或 https 地址。')).toBeOnTheScreen();
+  });
+
+  it('retries by returning to the screen that opened it, typed address in place', async () => {
+    openApp('/');
+    await failCheck('ftp://192.168.1.42');
+    fireEvent.press(screen.getByText('重试连接'));
+    expect(await screen.findByDisplayValue('ftp://192.168.1.42')).toBeOnTheScreen();
+    expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+    expect(screen.getByText('检查并连接')).toBeEnabled();
+    expect(screen.getByText('你想连接哪里？', anyScreen)).toBeOnTheScreen();
+  });
+
+  it('retries on the direct connection screen alone when nothing lies beneath', async () => {
+    openApp('/error');
+    fireEvent.press(await screen.findByText('重试连接'));
+    expect(await screen.findByPlaceholderText(fieldHint)).toBeOnTheScreen();
+    expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+    // Alone on the stack: its back arrow has nothing to return to.
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(screen.getByPlaceholderText(fieldHint)).toBeOnTheScreen();
+    expect(screen.queryByText('你想连接哪里？', anyScreen)).toBeNull();
+  });
+
+  it('refuses the back arrow when it is the only screen', async () => {
+    openApp('/error');
+    fireEvent.press(await screen.findByLabelText('返回'));
+    expect(screen.getByText('无法连接到 未知地址')).toBeOnTheScreen();
+  });
+
+  it('goes back from a failed check to the screen beneath with the back arrow', async () => {
+    openApp('/');
+    await failCheck('ftp://192.168.1.42');
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(await screen.findByDisplayValue('ftp://192.168.1.42')).toBeOnTheScreen();
+    expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+  });
+
+  it.each([
+    ['over home and the direct connection screen', '/'],
+    ['as the only screen', '/error'],
+  ])('goes home, leaving it alone on the stack, %s', async (_name, start) => {
+    openApp(start);
+    if (start === '/') await failCheck('ftp://192.168.1.42');
+    fireEvent.press(await screen.findByText('返回首页'));
+    expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
+    expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+    expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull();
+  });
+});

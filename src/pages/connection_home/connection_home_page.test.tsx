@@ -1,0 +1,163 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MyApp } from '../../main';
+import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { webViewPlatform } from '../../platform/webview_handle';
+import type { WebViewHandle } from '../../platform/webview_types';
+import { WebViewSessionStore } from '../../services/webview_session_store';
+
+// Frames are drawn by the test, so it can tell "before the next frame" from "after it".
+const mockFrameCallbacks: (() => void)[] = [];
+jest.mock('../../platform/frame', () => ({
+  runAfterNextFrame: (callback: () => void) => mockFrameCallbacks.push(callback),
+}));
+
+function drawFrame() {
+  act(() => {
+    for (const callback of mockFrameCallbacks.splice(0)) callback();
+  });
+}
+
+/** The real table, with a stand-in web view screen that shows the address it was given. */
+function tableWithWebViewProbe(): AppRouteTable {
+  return {
+    routes: createAppRouter().routes.map((route) =>
+      route.path === '/webview'
+        ? {
+            path: route.path,
+            build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
+          }
+        : route,
+    ),
+  };
+}
+
+const store = WebViewSessionStore.instance;
+const newHandle = (): WebViewHandle => webViewPlatform.createWebViewHandle();
+const sessionUrl = 'http://192.168.1.42:3000/a b?x=1&y=工作台#top';
+const anyScreen = { includeHiddenElements: true };
+
+async function openHome() {
+  render(<MyApp router={tableWithWebViewProbe()} initialLocation="/" />);
+  await screen.findByText('你想连接哪里？');
+}
+
+function minimizedSession(url = sessionUrl): WebViewHandle {
+  const handle = newHandle();
+  store.replaceActive(handle, url);
+  store.minimize(handle, url, 100, 0, [url]);
+  return handle;
+}
+
+/** Top-to-bottom order of the body's three items, by their leading texts. */
+function bodyOrder(): string[] {
+  const marks = ['你想连接哪里？', '继续浏览', '直连 QuillMere'];
+  return screen
+    .getAllByText(/./)
+    .map((node) => String(node.props.children))
+    .filter((text) => marks.includes(text));
+}
+
+describe('ConnectionHomePage', () => {
+  let builds: jest.SpyInstance;
+
+  beforeEach(() => {
+    mockFrameCallbacks.length = 0;
+    // Leave no session behind from an earlier test.
+    const handle = newHandle();
+    store.replaceActive(handle, 'about:blank');
+    store.clearIfActiveController(handle);
+    // Every build reads this once to decide on the continue card.
+    builds = jest.spyOn(WebViewSessionStore.prototype, 'hasMinimizedSession', 'get');
+  });
+
+  afterEach(() => builds.mockRestore());
+
+  it('offers only the direct connection without a session', async () => {
+    await openHome();
+    expect(screen.getByText('QuillMere')).toBeOnTheScreen();
+    expect(screen.getByText('连接到你的工作台')).toBeOnTheScreen();
+    expect(screen.getByText('QM')).toBeOnTheScreen();
+    expect(screen.getByText('选择本地 IP、端口或内网域名直连到工作台。')).toBeOnTheScreen();
+    expect(screen.getByText('输入 IP、端口或内网域名')).toBeOnTheScreen();
+    expect(bodyOrder()).toEqual(['你想连接哪里？', '直连 QuillMere']);
+  });
+
+  it('never offers an active session', async () => {
+    store.replaceActive(newHandle(), sessionUrl);
+    await openHome();
+    expect(screen.queryByText('继续浏览')).toBeNull();
+  });
+
+  it('shows the continue card after the frame that follows a minimize', async () => {
+    const handle = newHandle();
+    store.replaceActive(handle, sessionUrl);
+    await openHome();
+    act(() => store.minimize(handle, sessionUrl, 100, 0, [sessionUrl]));
+    expect(screen.queryByText('继续浏览')).toBeNull();
+    drawFrame();
+    expect(bodyOrder()).toEqual(['你想连接哪里？', '继续浏览', '直连 QuillMere']);
+    const url = screen.getByText(sessionUrl);
+    expect(url).toHaveProp('numberOfLines', 1);
+    expect(url).toHaveProp('ellipsizeMode', 'tail');
+  });
+
+  it('turns a burst of store changes into one rebuild after the next frame', async () => {
+    const handle = minimizedSession();
+    await openHome();
+    builds.mockClear();
+    act(() => {
+      for (let progress = 10; progress <= 50; progress += 10) {
+        store.update(handle, `${sessionUrl}/${progress}`, progress, 0, [sessionUrl]);
+      }
+    });
+    // Nothing rebuilt inside the notifications, and a single frame callback asked for.
+    expect(builds).not.toHaveBeenCalled();
+    expect(mockFrameCallbacks).toHaveLength(1);
+    drawFrame();
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(`${sessionUrl}/50`)).toBeOnTheScreen();
+
+    // The next burst asks again.
+    act(() => store.update(handle, sessionUrl, 60, 0, [sessionUrl]));
+    expect(mockFrameCallbacks).toHaveLength(1);
+    drawFrame();
+    expect(builds).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening when it goes away, even with a rebuild already asked for', async () => {
+    const added = jest.spyOn(store, 'addListener');
+    const removed = jest.spyOn(store, 'removeListener');
+    const handle = minimizedSession();
+    await openHome();
+    act(() => store.update(handle, sessionUrl, 1, 0, [sessionUrl]));
+    builds.mockClear();
+    screen.unmount();
+    for (const [listener] of added.mock.calls) expect(removed).toHaveBeenCalledWith(listener);
+
+    expect(() => drawFrame()).not.toThrow();
+    act(() => store.update(handle, sessionUrl, 2, 0, [sessionUrl]));
+    expect(mockFrameCallbacks).toHaveLength(0);
+    expect(builds).not.toHaveBeenCalled();
+    added.mockRestore();
+    removed.mockRestore();
+  });
+
+  it('opens the session where it is at the moment of the tap', async () => {
+    const handle = minimizedSession();
+    await openHome();
+    const later = 'http://192.168.1.42:3000/next?q=+&r=中文';
+    // The session moves on; the card still shows the old address until the next frame.
+    act(() => store.update(handle, later, 100, 1, [sessionUrl, later]));
+    fireEvent.press(screen.getByText(sessionUrl));
+    expect(await screen.findByText(`opened ${later}`)).toBeOnTheScreen();
+  });
+
+  it('opens the direct connection screen above itself', async () => {
+    await openHome();
+    fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
+    expect(await screen.findByPlaceholderText('http://192.168.1.42:3000')).toBeOnTheScreen();
+    expect(screen.getByText('你想连接哪里？', anyScreen)).toBeOnTheScreen();
+  });
+});

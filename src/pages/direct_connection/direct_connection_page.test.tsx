@@ -1,0 +1,263 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MyApp } from '../../main';
+import { HttpClient } from '../../platform/http_client';
+import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { DirectConnectionChecker } from '../../services/direct_connection_checker';
+import { DirectConnectionStorage } from '../../services/direct_connection_storage';
+import { nodeFetch } from '../../../test/servers/node_fetch';
+import {
+  hang,
+  respond,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../../test/servers/scripted_server';
+import { DirectConnectionPage } from './direct_connection_page';
+
+const fieldHint = 'http://192.168.1.42:3000';
+const savedKey = 'direct_connection.address';
+const anyScreen = { includeHiddenElements: true };
+// Short, so that a probe of a silent service ends within the test.
+const probeLimitMs = 300;
+
+/**
+ * The real table, except that "/direct" probes through Node's fetch with a short limit and
+ * "/webview" is a stand-in that shows the address it was given.
+ */
+function testTable(): AppRouteTable {
+  return {
+    routes: createAppRouter().routes.map((route) => {
+      if (route.path === '/direct') {
+        return {
+          path: route.path,
+          build: () => (
+            <DirectConnectionPage
+              checker={
+                new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
+                  timeoutMs: probeLimitMs,
+                })
+              }
+            />
+          ),
+        };
+      }
+      if (route.path === '/webview') {
+        return {
+          path: route.path,
+          build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
+        };
+      }
+      return route;
+    }),
+  };
+}
+
+async function openDirect(from: '/' | '/direct' = '/') {
+  render(<MyApp router={testTable()} initialLocation={from} />);
+  if (from === '/') fireEvent.press(await screen.findByText('输入 IP、端口或内网域名'));
+  return screen.findByPlaceholderText(fieldHint);
+}
+
+function row(label: string) {
+  return within(screen.getByTestId(`direct-check-row-${label}`, anyScreen));
+}
+
+function expectPanel(status: string, address: string, version: string) {
+  expect(
+    within(screen.getByTestId('direct-status-pill', anyScreen)).getByText(status, anyScreen),
+  ).toBeTruthy();
+  expect(row('地址').getByText(address, anyScreen)).toBeTruthy();
+  expect(row('版本').getByText(version, anyScreen)).toBeTruthy();
+  expect(row('入口').getByText('/local-projects', anyScreen)).toBeTruthy();
+}
+
+/** Lets pending saves and loads of the preference store finish, as a user's pause would. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+describe('DirectConnectionPage', () => {
+  let server: ScriptedServer | undefined;
+
+  beforeEach(async () => {
+    // Real timers come back here rather than after the test: the screens are unmounted after
+    // the test with the timers that they were started with.
+    jest.useRealTimers();
+    await AsyncStorage.clear();
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server?.close();
+    server = undefined;
+  });
+
+  it('starts empty with the hint and a pending check when nothing is saved', async () => {
+    const field = await openDirect();
+    await settle();
+    expect(field.props.value).toBe('');
+    expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
+    expect(screen.getByText('输入访问地址')).toBeOnTheScreen();
+    expect(screen.getByText('IP')).toBeOnTheScreen();
+    expect(screen.getByText('QuillMere 地址')).toBeOnTheScreen();
+    expect(screen.getByText('支持 http、https、局域网 IP、内网域名。')).toBeOnTheScreen();
+    expect(screen.getByText('连接前检查')).toBeOnTheScreen();
+    expect(screen.getByText('检查并连接')).toBeEnabled();
+    expectPanel('待检查', '等待输入', '未检查');
+    expect(field).toHaveProp('keyboardType', 'url');
+    expect(field).toHaveProp('autoCapitalize', 'none');
+    expect(field).toHaveProp('autoCorrect', false);
+    expect(field).not.toHaveProp('onSubmitEditing', expect.any(Function));
+  });
+
+  it('saves every edit trimmed and shows the saved address again when reopened', async () => {
+    const field = await openDirect();
+    fireEvent.changeText(field, '\u3000 192.168.1.42:3000 ');
+    await settle();
+    expectPanel('待检查', '192.168.1.42:3000', '未检查');
+    expect(await AsyncStorage.getItem(savedKey)).toBe('192.168.1.42:3000');
+
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull());
+    const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
+    fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
+    expect(await screen.findByDisplayValue('192.168.1.42:3000')).toBeOnTheScreen();
+    await settle();
+    expectPanel('待检查', '192.168.1.42:3000', '未检查');
+    // Putting the saved text into the field is not an edit.
+    expect(saves).not.toHaveBeenCalled();
+  });
+
+  it('forgets the address when the field is cleared', async () => {
+    await AsyncStorage.setItem(savedKey, 'quillmere.lan:3000');
+    const field = await openDirect();
+    expect(await screen.findByDisplayValue('quillmere.lan:3000')).toBeOnTheScreen();
+    fireEvent.changeText(field, '');
+    await settle();
+    expectPanel('待检查', '等待输入', '未检查');
+    expect(await AsyncStorage.getItem(savedKey)).toBeNull();
+  });
+
+  it('warns about a blank address with a toast per press, each for 2 seconds', async () => {
+    // setImmediate stays real: faked here, it leaves a later test of this file unable to finish.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const field = await openDirect();
+    fireEvent.changeText(field, ' \u3000\t');
+    const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
+    const toasts = () => screen.queryAllByText('请输入 QuillMere 地址');
+
+    fireEvent.press(screen.getByText('检查并连接'));
+    expect(toasts()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('检查并连接'));
+    expect(toasts()).toHaveLength(2);
+    for (const toast of screen.getAllByTestId('app-toast')) {
+      expect(toast).toHaveProp('pointerEvents', 'none');
+      expect(toast).toHaveStyle({ position: 'absolute', left: 24, right: 24, bottom: 42 });
+    }
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(toasts()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(999));
+    expect(toasts()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(toasts()).toHaveLength(0);
+
+    expect(saves).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue(' \u3000\t')).toBeEnabled();
+    expect(screen.getByText('检查并连接')).toBeEnabled();
+    expectPanel('待检查', '等待输入', '未检查');
+  });
+
+  it('probes the trimmed address and opens the canonical URL on status 200', async () => {
+    server = await startScriptedServer({ '/': respond(200) });
+    const typed = ` 127.0.0.1:${server.port} `;
+    const field = await openDirect();
+    fireEvent.changeText(field, typed);
+    await settle();
+    fireEvent.press(screen.getByText('检查并连接'));
+
+    expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
+    expect(server.requests.map(({ method, url }) => `${method} ${url}`)).toEqual(['HEAD /']);
+    expect(await AsyncStorage.getItem(savedKey)).toBe(`127.0.0.1:${server.port}`);
+    // Beneath the web view: the outcome in the panel, the field as typed.
+    expectPanel('可访问', server.url, 'HTTP 200');
+    expect(screen.getByDisplayValue(typed, anyScreen)).toBeTruthy();
+  });
+
+  it('shows a failed check on the error screen and keeps "检查中" when coming back', async () => {
+    server = await startScriptedServer({ '/app': respond(404) });
+    const field = await openDirect();
+    fireEvent.changeText(field, `HTTP://127.0.0.1:${server.port}/app`);
+    await settle();
+    fireEvent.press(screen.getByText('检查并连接'));
+
+    expect(await screen.findByText(`无法连接到 ${server.url}/app`)).toBeOnTheScreen();
+    expect(screen.getByText('服务返回 HTTP 404，不是可连接状态。')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText('检查并连接')).toBeEnabled();
+    expect(screen.getByDisplayValue(`HTTP://127.0.0.1:${server.port}/app`)).toBeEnabled();
+    expectPanel('检查中', `HTTP://127.0.0.1:${server.port}/app`, '检查中');
+  });
+
+  it('locks the field and the button while a check runs, and the rows follow an edit after it', async () => {
+    server = await startScriptedServer({ '*': hang() });
+    const field = await openDirect();
+    fireEvent.changeText(field, server.url);
+    await settle();
+    fireEvent.press(screen.getByText('检查并连接'));
+
+    expect(await screen.findByText('检查中...')).toBeDisabled();
+    expect(screen.getByDisplayValue(server.url)).toBeDisabled();
+    expectPanel('检查中', server.url, '检查中');
+    // The limit passes: the error screen, then back to an unlocked screen.
+    expect(await screen.findByText('设备没有响应，或当前网络无法访问该地址。')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.changeText(await screen.findByDisplayValue(server.url), 'quillmere.lan');
+    await settle();
+    expectPanel('待检查', 'quillmere.lan', '未检查');
+  });
+
+  it('still probes but navigates nowhere when the user leaves during a check', async () => {
+    server = await startScriptedServer({ '*': hang() });
+    const field = await openDirect();
+    fireEvent.changeText(field, server.url);
+    fireEvent.press(screen.getByText('检查并连接'));
+    // The back button stays usable during the check.
+    fireEvent.press(screen.getByLabelText('返回'));
+
+    await waitFor(() => expect(server?.requests).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, probeLimitMs * 2)));
+    expect(screen.getByText('你想连接哪里？')).toBeOnTheScreen();
+    expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+    expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull();
+  });
+
+  it('stays put when its back button has nothing to return to', async () => {
+    await openDirect('/direct');
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(screen.getByPlaceholderText(fieldHint)).toBeOnTheScreen();
+    expect(screen.queryByText('你想连接哪里？', anyScreen)).toBeNull();
+  });
+
+  it('connects all the same when the preference store fails, showing nothing of it', async () => {
+    jest.spyOn(DirectConnectionStorage.prototype, 'loadAddress').mockRejectedValue(new Error('io'));
+    const saves = jest
+      .spyOn(DirectConnectionStorage.prototype, 'saveAddress')
+      .mockRejectedValue(new Error('disk full'));
+    server = await startScriptedServer({ '/': respond(200) });
+    const field = await openDirect();
+    fireEvent.changeText(field, server.url);
+    await settle();
+    expectPanel('待检查', '等待输入', '未检查');
+
+    fireEvent.press(screen.getByText('检查并连接'));
+    expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
+    expect(saves).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(/disk full|^io$/, anyScreen)).toBeNull();
+  });
+});
