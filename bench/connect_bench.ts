@@ -1,0 +1,66 @@
+// The connect flow as the app runs it (check, then load the page) against the same two requests
+// made with fetch directly, on the demo service over loopback.
+import { startDemoService } from '../tools/demo_service';
+import { HttpClient } from '../src/platform/http_client';
+import { Uri } from '../src/platform/uri';
+import { DirectConnectionChecker } from '../src/services/direct_connection_checker';
+import { WebViewHtmlLoader } from '../src/services/webview_html_loader';
+
+const rounds = 7;
+const flowsPerRound = 200;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function time(flow: () => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < flowsPerRound; i++) await flow();
+  return Number(process.hrtime.bigint() - start) / 1e6 / flowsPerRound;
+}
+
+export async function run() {
+  const service = await startDemoService({ host: '127.0.0.1', port: 0 });
+  try {
+    const client = new HttpClient();
+    const checker = new DirectConnectionChecker(client);
+    const loader = new WebViewHtmlLoader(client);
+    const appFlow = async () => {
+      const result = await checker.check(service.url);
+      if (!result.isSuccess) throw new Error(`check failed: ${result.message}`);
+      const page = await loader.load(Uri.parse(result.url)!);
+      if (!page.isHtml) throw new Error('the demo page did not load as HTML');
+    };
+    const rawFlow = async () => {
+      const head = await fetch(service.url, { method: 'HEAD' });
+      await head.arrayBuffer();
+      const page = await fetch(service.url);
+      await page.text();
+    };
+    // Warm up both paths (connection pool, JIT) before measuring.
+    await time(appFlow);
+    await time(rawFlow);
+    const app: number[] = [];
+    const raw: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // Alternate so drift on the machine hits both alike.
+      app.push(await time(appFlow));
+      raw.push(await time(rawFlow));
+    }
+    const value = median(app);
+    const baseline = median(raw);
+    return [
+      {
+        name: 'connect flow (ms): check + load vs. fetch HEAD + GET',
+        value,
+        baseline,
+        ratio: value / baseline,
+        goal: 1.05,
+        met: value / baseline <= 1.05,
+      },
+    ];
+  } finally {
+    await service.close();
+  }
+}
