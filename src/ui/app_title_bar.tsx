@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     elevation: 0,
     shadowColor: 'transparent',
   },
-  contentAlone: { marginLeft: spacing.sm },
+  contentAlone: { marginLeft: spacing.lg },
   title: { color: colors.appBarForeground, fontWeight: 'bold' },
   subtitle: { color: colors.secondaryText },
   avatar: { backgroundColor: colors.avatarBackground, marginRight: spacing.lg },
