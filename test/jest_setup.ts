@@ -11,3 +11,4 @@ jest.mock('expo-navigation-bar', () => ({
   setStyle: jest.fn(),
 }));
 jest.mock('react-native-teleport', () => require('react-native-teleport/jest'));
+jest.mock('react-native-webview', () => require('./react_native_webview_double'));

@@ -1,6 +1,323 @@
-import type { ReactElement } from 'react';
-import { Text } from 'react-native-paper';
+import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HttpClient } from '../../platform/http_client';
+import { Uri } from '../../platform/uri';
+import { webViewPlatform } from '../../platform/webview_handle';
+import { WebViewShow } from '../../platform/webview_keeper';
+import type { WebViewHandle, WebViewResourceError } from '../../platform/webview_types';
+import { useAppRouter, type AppRouter } from '../../router/router';
+import { WebViewSessionStore } from '../../services/webview_session_store';
+import { WebViewHtmlLoader } from '../../services/webview_html_loader';
+import { colors } from '../../theme/theme';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button';
+import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
+import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
+
+const loadFailedMessage = 'WebView 无法打开该地址。';
+
+/** Where the screen gets its page loader; tests point it at a local server. */
+export const webViewPageServices = {
+  createHtmlLoader: (): WebViewHtmlLoader => new WebViewHtmlLoader(new HttpClient()),
+};
+
+function ignore(): void {}
+
+/** The web view screen's state: created once per shown screen, alive until its disposal. */
+class _WebViewPageState implements TrackedWebHistoryHost {
+  _controller!: WebViewHandle;
+  _progress = 0;
+  _currentUrl = '';
+  readonly _sessionStore = WebViewSessionStore.instance;
+  readonly _htmlLoader = webViewPageServices.createHtmlLoader();
+  private readonly _trackedHistory = new TrackedWebHistory();
+
+  /** The screen is still shown; page events, finished waits and the back step check it. */
+  mounted = true;
+
+  private _rebuild: (() => void) | undefined;
+  private _rebuildMissed = false;
+  /** The route is being removed by this screen's own pop: let that removal through. */
+  private _isLeaving = false;
+
+  constructor(
+    readonly url: string,
+    readonly router: AppRouter,
+  ) {
+    this._setup();
+  }
+
+  get _trackedWebHistory(): readonly string[] {
+    return this._trackedHistory.entries;
+  }
+
+  get _trackedWebHistoryIndex(): number {
+    return this._trackedHistory.index;
+  }
+
+  /** The screen has been committed; changes from now on rebuild it. */
+  attach(rebuild: () => void): void {
+    this._rebuild = rebuild;
+    if (this._rebuildMissed) rebuild();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._rebuild = undefined;
+    this._sessionStore.clearIfActiveController(this._controller);
+  }
+
+  private _setup(): void {
+    const session = this._sessionStore.takeForUrl(this.url);
+    if (session !== undefined) {
+      // Take the kept web view over as it stands: nothing is loaded or sent to it.
+      this._controller = session.controller;
+      this._currentUrl = session.url;
+      this._progress = session.progress;
+      this._trackedHistory.restore(session.history, session.historyIndex);
+      this._configureController();
+      return;
+    }
+    this._currentUrl = this.url;
+    this._resetTrackedWebHistory(this.url);
+    const controller = webViewPlatform.createWebViewHandle();
+    controller.enableScripts();
+    controller.setBackgroundColor(colors.webViewBackground);
+    this._controller = controller;
+    this._configureController();
+    this._sessionStore.replaceActive(controller, this.url);
+    void this._loadCurrentUrl();
+  }
+
+  _configureController(): void {
+    this._controller.setPageEventHandlers({
+      onProgress: (progress) => this._onProgress(progress),
+      onPageStarted: (url) => this._onPageStarted(url),
+      onPageFinished: (url) => this._onPageFinished(url),
+      onUrlChange: (url) => this._onUrlChange(url),
+      onResourceError: (error) => this._onResourceError(error),
+    });
+  }
+
+  private _onProgress(progress: number): void {
+    if (!this.mounted) return;
+    this._progress = progress;
+    this._rebuildScreen();
+    this._updateStore(this._currentUrl, progress);
+  }
+
+  private _onPageStarted(url: string): void {
+    if (!this.mounted) return;
+    this._currentUrl = url;
+    this._rebuildScreen();
+    this._recordTrackedWebHistoryUrl(url);
+    this._updateStore(url, this._progress);
+  }
+
+  private _onPageFinished(url: string): void {
+    if (!this.mounted) return;
+    this._currentUrl = url;
+    this._progress = 100;
+    this._rebuildScreen();
+    this._recordTrackedWebHistoryUrl(url);
+    this._updateStore(url, 100);
+  }
+
+  private _onUrlChange(url: string): void {
+    if (!this.mounted || url === '') return;
+    this._currentUrl = url;
+    this._rebuildScreen();
+    this._recordTrackedWebHistoryUrl(url);
+    this._updateStore(url, this._progress);
+  }
+
+  private _onResourceError(error: WebViewResourceError): void {
+    if (!error.isMainFrame) return;
+    this._openErrorPage(error.url, `${error.code} · ${error.description}`);
+  }
+
+  _loadCurrentUrl(): Promise<void> {
+    return this._loadUrl(this._currentUrl);
+  }
+
+  async _loadUrl(url: string): Promise<void> {
+    this._resetTrackedWebHistory(url);
+    this._progress = 0;
+    this._currentUrl = url;
+    this._rebuildScreen();
+    try {
+      const uri = Uri.parse(url);
+      if (uri === undefined) throw new Error('URL does not parse');
+      const result = await this._htmlLoader.load(uri);
+      if (result.isHtml) {
+        await this._controller.loadHtml(result.html ?? '', result.baseUrl);
+      } else {
+        await this._controller.loadUrl(uri.toString());
+      }
+    } catch {
+      this._openErrorPage(url, loadFailedMessage);
+    }
+  }
+
+  _openErrorPage(url: string, message: string): void {
+    if (!this.mounted) return;
+    void this.router.pushWithExtra('/error', new ConnectionErrorDetails(url, message));
+  }
+
+  async _goBack(): Promise<void> {
+    const controller = this._controller;
+    if (await controller.canGoBack()) {
+      this._trackedHistory.isGoingBack = true;
+      await controller.goBack();
+      return;
+    }
+    if (await this._goBackInTrackedWebHistory()) return;
+    if (!this.mounted) return;
+    this._isLeaving = true;
+    try {
+      this.router.pop();
+    } finally {
+      this._isLeaving = false;
+    }
+  }
+
+  /** Back from the button or the system; a failed web view request ends it silently. */
+  startGoBack(): void {
+    this._goBack().catch(ignore);
+  }
+
+  /** The system tried to remove the route; only this screen's own pop and resets may. */
+  onRemovalPrevented(action: NavigationAction, proceed: (action: NavigationAction) => void): void {
+    if (this._isLeaving || action.type === 'RESET') {
+      proceed(action);
+      return;
+    }
+    this.startGoBack();
+  }
+
+  _minimizeToHome(): void {
+    this._sessionStore.minimize(
+      this._controller,
+      this._currentUrl,
+      this._progress,
+      this._trackedWebHistoryIndex,
+      this._trackedWebHistory,
+    );
+    this.router.go('/');
+  }
+
+  _resetTrackedWebHistory(url: string): void {
+    this._trackedHistory.reset(url);
+  }
+
+  _recordTrackedWebHistoryUrl(url: string): void {
+    this._trackedHistory.record(url);
+  }
+
+  _goBackInTrackedWebHistory(): Promise<boolean> {
+    return this._trackedHistory.goBack(this);
+  }
+
+  runScript(script: string): Promise<void> {
+    return this._controller.runScript(script);
+  }
+
+  steppedBackTo(url: string): void {
+    this._currentUrl = url;
+    this._rebuildScreen();
+    this._updateStore(url, this._progress);
+  }
+
+  private _updateStore(url: string, progress: number): void {
+    this._sessionStore.update(
+      this._controller,
+      url,
+      progress,
+      this._trackedWebHistoryIndex,
+      this._trackedWebHistory,
+    );
+  }
+
+  private _rebuildScreen(): void {
+    if (!this.mounted) return;
+    if (this._rebuild === undefined) this._rebuildMissed = true;
+    else this._rebuild();
+  }
+}
 
 export function WebViewPage({ url }: { url: string }): ReactElement {
-  return <Text>{url}</Text>;
+  const router = useAppRouter();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [state] = useState(() => new _WebViewPageState(url, router));
+  const [, setBuild] = useState(0);
+
+  useEffect(() => {
+    state.attach(() => setBuild((build) => build + 1));
+    return () => state.dispose();
+  }, [state]);
+
+  usePreventRemove(true, ({ data }) =>
+    state.onRemovalPrevented(data.action, (action) => navigation.dispatch(action)),
+  );
+
+  const progress = state._progress;
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header
+        statusBarHeight={insets.top}
+        elevated={false}
+        style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}
+      >
+        <TooltipIconButton
+          icon="arrow-left"
+          tooltip="返回"
+          onPress={() => state.startGoBack()}
+          color={colors.appBarForeground}
+        />
+        <Appbar.Content title={state._currentUrl} titleStyle={styles.title} />
+        <TooltipIconButton
+          icon="home-outline"
+          tooltip="返回首页"
+          onPress={() => state._minimizeToHome()}
+          color={colors.appBarForeground}
+        />
+        <TooltipIconButton
+          icon="refresh"
+          tooltip="刷新"
+          onPress={() => void state._loadCurrentUrl()}
+          color={colors.appBarForeground}
+        />
+      </Appbar.Header>
+      <View style={styles.progressStrip} testID="webview-progress-strip">
+        {progress >= 1 && progress <= 99 && (
+          <ProgressBar
+            progress={progress / 100}
+            color={colors.progressBar}
+            style={styles.progressBar}
+            testID="webview-progress-bar"
+          />
+        )}
+      </View>
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+        <WebViewShow handle={state._controller} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.webViewBackground },
+  bar: {
+    backgroundColor: colors.appBarBackground,
+    elevation: 0,
+    shadowColor: 'transparent',
+  },
+  title: { color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
+  progressStrip: { height: 3, backgroundColor: colors.appBarBackground },
+  progressBar: { height: 3, backgroundColor: colors.progressTrack },
+  body: { flex: 1 },
+});

@@ -1,0 +1,505 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { DeviceEventEmitter } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import {
+  webViewDouble,
+  type WebViewDoubleInstance,
+} from '../../../test/react_native_webview_double';
+import { nodeFetch } from '../../../test/servers/node_fetch';
+import {
+  closedPort,
+  respond,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../../test/servers/scripted_server';
+import { MyApp } from '../../main';
+import { HttpClient } from '../../platform/http_client';
+import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { webViewLocation } from '../../router/location';
+import { useAppRouter, type AppRouter } from '../../router/router';
+import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
+import { WebViewHtmlLoader } from '../../services/webview_html_loader';
+import { colors } from '../../theme/theme';
+import { webViewPageServices } from './webview_page';
+
+const store = WebViewSessionStore.instance;
+const page = '<html><head><title>t</title></head><body>QuillMere</body></html>';
+const html = { 'Content-Type': 'text/html; charset=utf-8' };
+
+let server: ScriptedServer;
+const createHtmlLoader = webViewPageServices.createHtmlLoader;
+
+beforeAll(() => {
+  webViewPageServices.createHtmlLoader = () =>
+    new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
+});
+
+afterAll(() => {
+  webViewPageServices.createHtmlLoader = createHtmlLoader;
+});
+
+beforeEach(async () => {
+  clearStore();
+  webViewDouble.reset();
+  server = await startScriptedServer({
+    '/': respond(200, { headers: html, body: page }),
+    '/app/index.html': respond(200, { headers: html, body: page }),
+    '/b': respond(200, { headers: html, body: page }),
+    '/file.pdf': respond(200, { headers: { 'Content-Type': 'application/pdf' }, body: '%PDF' }),
+  });
+});
+
+afterEach(() => server.close());
+
+function clearStore(): void {
+  const session = store.session;
+  if (session === undefined) return;
+  store.takeForUrl(session.url);
+  store.clearIfActiveController(session.controller);
+}
+
+const flush = () => act(async () => {});
+
+/** Raises page events; the home screen's after-frame rebuild they cause lands inside the act. */
+async function emit(raise: () => unknown): Promise<void> {
+  await act(async () => {
+    raise();
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/**
+ * Polls in short async acts. Navigation and the keeper update outside any act of the test, and
+ * RNTL's waitFor holds one act open around its whole wait, so it would not see them land.
+ */
+async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+    try {
+      check();
+      await flush();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+function gets(path: string): number {
+  return server.requests.filter((request) => request.method === 'GET' && request.url === path)
+    .length;
+}
+
+/** The app with its real route table; the home route also hands the test its router. */
+async function startApp(initialLocation = '/'): Promise<AppRouter> {
+  let router: AppRouter | undefined;
+  function RouterProbe(): null {
+    router = useAppRouter();
+    return null;
+  }
+  const table = createAppRouter();
+  const probed: AppRouteTable = {
+    routes: table.routes.map((route) =>
+      route.path !== '/'
+        ? route
+        : {
+            path: '/',
+            build: (state): ReactElement => (
+              <>
+                <RouterProbe />
+                {route.build(state)}
+              </>
+            ),
+          },
+    ),
+  };
+  render(<MyApp router={probed} initialLocation={initialLocation} />);
+  await flush();
+  return router!;
+}
+
+/** Opens the web view screen above home; waits until the screen shows its first page. */
+async function openWebView(router: AppRouter, url: string): Promise<WebViewDoubleInstance> {
+  act(() => void router.push(webViewLocation(url)));
+  await eventually(() => {
+    expect(webViewDouble.live.at(-1)?.props.source).toBeDefined();
+    expect(portalHostName()).toBeDefined();
+  });
+  return webViewDouble.live.at(-1)!;
+}
+
+/** Presses an app bar button and lets what it started without waiting run to its first wait. */
+async function press(tooltip: string): Promise<void> {
+  await act(async () => fireEvent.press(screen.getByLabelText(tooltip)));
+}
+
+function titleShows(url: string): void {
+  expect(screen.getByText(url, { exact: true })).toBeOnTheScreen();
+}
+
+function progressBar(): ReactTestInstance | undefined {
+  return screen.UNSAFE_queryAllByType(ProgressBar)[0];
+}
+
+function portalHostName(): string | undefined {
+  return screen.UNSAFE_root.findAll((node) => node.type === ('Portal' as never))[0]?.props.hostName;
+}
+
+function hostNames(): string[] {
+  return screen.UNSAFE_root.findAll((node) => node.type === ('PortalHost' as never)).map(
+    (node) => node.props.name,
+  );
+}
+
+function history(): { entries: readonly string[]; index: number } {
+  const session = store.session!;
+  return { entries: session.history, index: session.historyIndex };
+}
+
+/** A page the web view reached by itself, as the library reports it. */
+async function visit(view: WebViewDoubleInstance, url: string, canGoBack: boolean): Promise<void> {
+  await emit(() => {
+    view.loadStart(url, canGoBack);
+    view.load(url, canGoBack);
+  });
+}
+
+describe('web view screen', () => {
+  it('creates a web view, loads the page through the loader with its base URL and shows it', async () => {
+    const router = await startApp();
+    const url = server.urlFor('/app/index.html');
+    const view = await openWebView(router, url);
+
+    expect(gets('/app/index.html')).toBe(1);
+    expect(view.props.source.html).toContain('window.__quillMereWebSocketPatch');
+    expect(view.props.source.baseUrl).toBe(server.urlFor('/app/'));
+    expect(view.props.javaScriptEnabled).toBe(true);
+    expect(view.props.style).toContainEqual({ backgroundColor: colors.webViewBackground });
+    titleShows(url);
+    expect(store.session).toMatchObject({ url, status: WebViewSessionStatus.active });
+    expect(store.session!.controller).toBeDefined();
+    await eventually(() => expect(portalHostName()).toBeDefined());
+    expect(hostNames()).toContain(portalHostName());
+    expect(webViewDouble.mounts).toBe(1);
+  });
+
+  it('lets the web view load an answer that is not HTML from the URL itself', async () => {
+    const router = await startApp();
+    const view = await openWebView(router, server.urlFor('/file.pdf'));
+    expect(view.props.source).toMatchObject({ uri: server.urlFor('/file.pdf') });
+  });
+
+  it.each([
+    [0, undefined],
+    [1, 0.01],
+    [40, 0.4],
+    [99, 0.99],
+    [100, undefined],
+  ])('shows progress %i%% as %s in the 3-px strip and stores it', async (percent, filled) => {
+    const router = await startApp();
+    const view = await openWebView(router, server.url);
+    await emit(() => view.progress(percent / 100));
+
+    const bar = progressBar();
+    if (filled === undefined) {
+      expect(bar).toBeUndefined();
+    } else {
+      expect(bar!.props).toMatchObject({ progress: filled, color: colors.progressBar });
+      expect(bar!.props.style).toMatchObject({ height: 3, backgroundColor: colors.progressTrack });
+    }
+    expect(screen.getByTestId('webview-progress-strip')).toHaveStyle({ height: 3 });
+    expect(store.session).toMatchObject({ url: server.url, progress: percent });
+    expect(history()).toEqual({ entries: [server.url], index: 0 });
+  });
+
+  describe('page events', () => {
+    it('follows pages with the title, the tracked history and the stored session', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      const a = server.urlFor('/a');
+      const b = server.urlFor('/b');
+      await emit(() => view.progress(0.5));
+      await emit(() => view.loadStart(a));
+      titleShows(a);
+      expect(progressBar()!.props.progress).toBe(0.5);
+      await emit(() => view.load(a));
+      expect(progressBar()).toBeUndefined();
+      // A new page does not reset the progress: the bar stays hidden until progress comes.
+      await emit(() => view.loadStart(b));
+      titleShows(b);
+      expect(progressBar()).toBeUndefined();
+      expect(store.session).toMatchObject({ url: b, progress: 100 });
+      expect(history()).toEqual({ entries: [server.url, a, b], index: 2 });
+    });
+
+    it('takes "about:blank" as title and stored URL but keeps it out of the tracked history', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      await emit(() => view.load('about:blank'));
+      titleShows('about:blank');
+      expect(store.session!.url).toBe('about:blank');
+      expect(history()).toEqual({ entries: [server.url], index: 0 });
+    });
+
+    it('ignores an empty URL change and errors that are not the main frame', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      await emit(() => {
+        view.navigationState('');
+        view.subResourceError({ code: -6, description: 'refused', url: server.urlFor('/x.js') });
+      });
+      await flush();
+      titleShows(server.url);
+      expect(store.session!.url).toBe(server.url);
+      expect(history()).toEqual({ entries: [server.url], index: 0 });
+      expect(screen.queryByText('连接失败')).toBeNull();
+    });
+
+    it.each([
+      [-2, 'net::ERR_NAME_NOT_RESOLVED', '-2 · net::ERR_NAME_NOT_RESOLVED'],
+      [404, 'Not Found', '404 · Not Found'],
+    ])(
+      'opens the error screen on a main-frame error %i, over the web view',
+      async (code, description, message) => {
+        const router = await startApp();
+        const view = await openWebView(router, server.url);
+        const failed = server.urlFor('/gone');
+        await emit(() => void view.error({ code, description, url: failed }));
+        await eventually(() => expect(screen.getByText(message)).toBeOnTheScreen());
+        expect(screen.getByText(`无法连接到 ${failed}`)).toBeOnTheScreen();
+
+        fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+        await eventually(() => expect(screen.queryByText(message)).toBeNull());
+        titleShows(server.url);
+        expect(view.mounted).toBe(true);
+        expect(store.session!.status).toBe(WebViewSessionStatus.active);
+      },
+    );
+  });
+
+  it('opens the error screen when the page cannot be fetched, the web view screen underneath', async () => {
+    const router = await startApp();
+    const url = `http://127.0.0.1:${await closedPort()}`;
+    act(() => void router.push(webViewLocation(url)));
+    await eventually(() => expect(screen.getByText('WebView 无法打开该地址。')).toBeOnTheScreen());
+    expect(screen.getByText(`无法连接到 ${url}`)).toBeOnTheScreen();
+    expect(webViewDouble.only().props.source).toBeUndefined();
+    expect(store.session).toMatchObject({ url, status: WebViewSessionStatus.active });
+
+    fireEvent.press(screen.getByText('重试连接'));
+    await eventually(() => expect(screen.queryByText('WebView 无法打开该地址。')).toBeNull());
+    titleShows(url);
+  });
+
+  it('refreshes the page shown now through the loader and starts the tracked history over', async () => {
+    const router = await startApp();
+    const view = await openWebView(router, server.url);
+    const b = server.urlFor('/b');
+    await visit(view, server.urlFor('/a'), true);
+    await visit(view, b, true);
+    await emit(() => view.progress(0.3));
+    const before = view.props.source;
+
+    await press('刷新');
+    expect(progressBar()).toBeUndefined();
+    await eventually(() => expect(view.props.source).not.toBe(before));
+    expect(gets('/b')).toBe(1);
+    expect(view.props.source.baseUrl).toBe(server.urlFor('/'));
+    titleShows(b);
+    // The store hears of the fresh history with the next page event.
+    await emit(() => view.progress(0.2));
+    expect(history()).toEqual({ entries: [b], index: 0 });
+    expect(webViewDouble.mounts).toBe(1);
+  });
+
+  describe('back', () => {
+    it('steps the web view back when its history can, leaving the tracked history to its events', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      const a = server.urlFor('/a');
+      await visit(view, a, true);
+      await visit(view, server.urlFor('/b'), true);
+
+      await press('返回');
+      await flush();
+      expect(view.commands.map((command) => command.name)).toEqual(['goBack']);
+      expect(history().index).toBe(2);
+
+      // The page reached is found below the current entry, not appended.
+      await emit(() => view.loadStart(a, true));
+      expect(history()).toEqual({ entries: [server.url, a, server.urlFor('/b')], index: 1 });
+    });
+
+    it('steps the tracked history back by script when the web view cannot', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      await visit(view, server.urlFor('/a'), false);
+      await emit(() => view.progress(0.7));
+      const backs: string[] = [];
+
+      await press('返回');
+      await flush();
+      expect(view.pendingScripts).toHaveLength(1);
+      await emit(
+        () => void view.runInjectedScripts({ history: { back: () => backs.push('back') } }),
+      );
+      await flush();
+
+      expect(backs).toEqual(['back']);
+      titleShows(server.url);
+      expect(store.session).toMatchObject({ url: server.url, progress: 70, historyIndex: 0 });
+      expect(screen.getByLabelText('返回首页')).toBeOnTheScreen();
+    });
+
+    it('pops the screen when a failed tracked step leaves nothing, dropping the session', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      await visit(view, server.urlFor('/a'), false);
+
+      await press('返回');
+      await flush();
+      await emit(() => {
+        view.runInjectedScripts({
+          history: {
+            back: () => {
+              throw new Error('blocked');
+            },
+          },
+        });
+      });
+      await eventually(() => expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen());
+      await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
+      expect(store.session).toBeUndefined();
+      await eventually(() => expect(webViewDouble.live).toHaveLength(0));
+    });
+
+    it.each([
+      ['the back button', () => fireEvent.press(screen.getByLabelText('返回'))],
+      ['the system back', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+    ])('with neither history pops the screen from %s', async (_name, goBack) => {
+      const router = await startApp();
+      await openWebView(router, server.url);
+
+      await act(async () => goBack());
+      await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
+      expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
+      expect(store.session).toBeUndefined();
+    });
+
+    it('from the system steps the web view history back and keeps the screen', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      await visit(view, server.urlFor('/a'), true);
+
+      await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(view.commands.map((command) => command.name)).toEqual(['goBack']);
+      expect(screen.getByLabelText('刷新')).toBeOnTheScreen();
+      expect(store.session!.status).toBe(WebViewSessionStatus.active);
+    });
+
+    it('is refused when the web view screen is the only route', async () => {
+      await startApp(webViewLocation(server.url));
+      await eventually(() => expect(webViewDouble.only().props.source).toBeDefined());
+
+      await press('返回');
+      await flush();
+      titleShows(server.url);
+      expect(webViewDouble.only().mounted).toBe(true);
+      expect(store.session!.status).toBe(WebViewSessionStatus.active);
+    });
+  });
+
+  describe('kept session', () => {
+    it('takes a stored session over without loading: its URL, progress and history', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      const a = server.urlFor('/a');
+      await visit(view, a, false);
+      await emit(() => view.progress(0.4));
+      const source = view.props.source;
+      await press('返回首页');
+      await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
+      expect(router.canPop()).toBe(false);
+      expect(store.session).toMatchObject({ url: a, progress: 40 });
+      expect(store.session!.status).toBe(WebViewSessionStatus.minimized);
+
+      // The gone screen's handlers still receive the page's events and ignore them.
+      await emit(() => {
+        view.load(server.urlFor('/later'));
+        view.progress(0.9);
+        view.error({ code: -2, description: 'gone', url: server.urlFor('/later') });
+      });
+      await flush();
+      expect(store.session).toMatchObject({ url: a, progress: 40 });
+      expect(history()).toEqual({ entries: [server.url, a], index: 1 });
+      expect(screen.queryByText('-2 · gone')).toBeNull();
+
+      act(() => void router.push(webViewLocation(a)));
+      await flush();
+      titleShows(a);
+      expect(progressBar()!.props.progress).toBe(0.4);
+      expect(view.props.source).toBe(source);
+      expect(gets('/a')).toBe(0);
+      expect(gets('/')).toBe(1);
+      expect(store.session).toMatchObject({ url: a, status: WebViewSessionStatus.active });
+      expect(history()).toEqual({ entries: [server.url, a], index: 1 });
+
+      // The old screen's handlers were replaced: events reach the new screen.
+      await emit(() => view.progress(0.6));
+      expect(progressBar()!.props.progress).toBe(0.6);
+    });
+
+    it('creates a new web view for a URL that differs by a trailing "/" and releases the old', async () => {
+      const router = await startApp();
+      const old = await openWebView(router, server.url);
+      await press('返回首页');
+      await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
+      const oldHandle = store.session!.controller;
+
+      const fresh = await openWebView(router, `${server.url}/`);
+      expect(fresh).not.toBe(old);
+      await eventually(() => expect(old.mounted).toBe(false));
+      expect(store.session!.controller).not.toBe(oldHandle);
+      expect(store.session).toMatchObject({ url: `${server.url}/`, progress: 0 });
+      expect(webViewDouble.live).toEqual([fresh]);
+    });
+
+    it('minimizes to home and continues from the card in the same web view, loading nothing', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      const source = view.props.source;
+      const firstHost = portalHostName();
+
+      await press('返回首页');
+      await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
+      await eventually(() => expect(screen.getByLabelText('刷新')).toBeOnTheScreen());
+      await eventually(() => expect(portalHostName()).toBeDefined());
+
+      expect(portalHostName()).not.toBe(firstHost);
+      expect(hostNames()).toContain(portalHostName());
+      expect(webViewDouble.only()).toBe(view);
+      expect(webViewDouble.mounts).toBe(1);
+      expect(view.props.source).toBe(source);
+      expect(gets('/')).toBe(1);
+      expect(store.session!.status).toBe(WebViewSessionStatus.active);
+    });
+
+    it('keeps exactly one mounted web view over 100 minimize and continue cycles', async () => {
+      const router = await startApp();
+      const view = await openWebView(router, server.url);
+      for (let cycle = 0; cycle < 100; cycle++) {
+        await press('返回首页');
+        await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
+        await eventually(() => screen.getByLabelText('刷新'));
+      }
+      await flush();
+      expect(webViewDouble.live).toEqual([view]);
+      expect(webViewDouble.mounts).toBe(1);
+      expect(gets('/')).toBe(1);
+    }, 60_000);
+  });
+});

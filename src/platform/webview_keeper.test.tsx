@@ -1,0 +1,128 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { webViewDouble } from '../../test/react_native_webview_double';
+import { WebViewSessionStore } from '../services/webview_session_store';
+import { createWebViewHandle } from './webview_handle';
+import { WebViewKeeper, WebViewShow } from './webview_keeper';
+import type { WebViewHandle } from './webview_types';
+
+const store = WebViewSessionStore.instance;
+
+function clearStore(): void {
+  const session = store.session;
+  if (session === undefined) return;
+  store.takeForUrl(session.url);
+  store.clearIfActiveController(session.controller);
+}
+
+/** The keeper beside any number of screens that show a handle. */
+function App({ shown }: { shown: readonly WebViewHandle[] }): ReactElement {
+  return (
+    <>
+      <WebViewKeeper />
+      {shown.map((handle, i) => (
+        <WebViewShow key={i} handle={handle} />
+      ))}
+    </>
+  );
+}
+
+const flush = () => act(async () => {});
+
+function portals(): ReactTestInstance[] {
+  return screen.UNSAFE_root.findAll((node) => node.type === ('Portal' as never));
+}
+
+function hosts(): ReactTestInstance[] {
+  return screen.UNSAFE_root.findAll((node) => node.type === ('PortalHost' as never));
+}
+
+beforeEach(() => {
+  clearStore();
+  webViewDouble.reset();
+});
+
+describe('web view keeper', () => {
+  it('keeps the stored web view mounted once, shows it in a screen and takes it back', async () => {
+    const handle = createWebViewHandle();
+    store.replaceActive(handle, 'http://h/');
+    const view = render(<App shown={[]} />);
+    await flush();
+    expect(webViewDouble.live).toHaveLength(1);
+    expect(portals()[0].props.hostName).toBeUndefined();
+
+    view.rerender(<App shown={[handle]} />);
+    await flush();
+    expect(portals()[0].props.hostName).toBe(hosts()[0].props.name);
+
+    store.minimize(handle, 'http://h/', 100, 0, ['http://h/']);
+    view.rerender(<App shown={[]} />);
+    await flush();
+    expect(portals()).toHaveLength(1);
+    expect(portals()[0].props.hostName).toBeUndefined();
+    expect(webViewDouble.mounts).toBe(1);
+  });
+
+  it('releases a web view once neither the store nor a screen holds it', async () => {
+    const first = createWebViewHandle();
+    const second = createWebViewHandle();
+    store.replaceActive(first, 'http://h/');
+    const view = render(<App shown={[first]} />);
+    await flush();
+    const [firstView] = webViewDouble.live;
+
+    // Replaced in the store, but a screen still shows it.
+    store.replaceActive(second, 'http://h/other');
+    await flush();
+    expect(webViewDouble.live).toHaveLength(2);
+
+    view.rerender(<App shown={[]} />);
+    await flush();
+    expect(firstView.mounted).toBe(false);
+    expect(webViewDouble.live).toHaveLength(1);
+
+    clearStore();
+    await flush();
+    expect(webViewDouble.live).toHaveLength(0);
+    expect(webViewDouble.mounts).toBe(2);
+  });
+
+  it('shows a handle in the latest of two screens, and in the earlier one when that goes', async () => {
+    const handle = createWebViewHandle();
+    store.replaceActive(handle, 'http://h/');
+    const view = render(<App shown={[handle]} />);
+    await flush();
+    view.rerender(<App shown={[handle, handle]} />);
+    await flush();
+    const [earlier, later] = hosts().map((host) => host.props.name);
+    expect(portals().map((portal) => portal.props.hostName)).toEqual([later]);
+
+    view.rerender(<App shown={[handle]} />);
+    await flush();
+    expect(portals().map((portal) => portal.props.hostName)).toEqual([earlier]);
+    expect(webViewDouble.mounts).toBe(1);
+  });
+
+  it('hears of store changes made while another component renders without updating in it', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const handle = createWebViewHandle();
+    function RegistersWhileRendering(): null {
+      useState(() => store.replaceActive(handle, 'http://h/'));
+      return null;
+    }
+    const view = render(<WebViewKeeper />);
+    await flush();
+    view.rerender(
+      <>
+        <WebViewKeeper />
+        <RegistersWhileRendering />
+      </>,
+    );
+    await flush();
+    expect(webViewDouble.live).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
