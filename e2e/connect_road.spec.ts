@@ -23,6 +23,12 @@ test('connects to the service, minimizes to home and continues on the same page'
   // The page runs in the web view with its script, its relative WebSocket and its base URL.
   const webView = page.frameLocator('iframe[title="WebView"]');
   await expect(webView.locator('#ws-status')).toHaveText('WebSocket 已连接');
+  // Chromium resolves relative WebSocket URLs on its own; the page must still carry the patch.
+  const frame = await page.locator('iframe[title="WebView"]').elementHandle();
+  const patched = await (await frame!.contentFrame())!.evaluate(
+    () => (window as unknown as { __quillMereWebSocketPatch?: boolean }).__quillMereWebSocketPatch,
+  );
+  expect(patched).toBe(true);
   const loadId = await webView.locator('#load-id').textContent();
   expect(loadId).toMatch(/^[0-9a-z]+$/);
   expect(service.stats().pageLoads).toBe(1);

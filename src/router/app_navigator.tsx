@@ -4,6 +4,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   StackActions,
+  type NavigationAction,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -31,6 +32,7 @@ let entryCounter = 0;
 class NavigationRouter implements AppRouter {
   readonly extras = new Map<string, unknown>();
   private readonly _completions = new Map<string, () => void>();
+  private readonly _pending: NavigationAction[] = [];
   private readonly _paths: ReadonlySet<string>;
 
   constructor(
@@ -59,7 +61,7 @@ class NavigationRouter implements AppRouter {
 
   go(location: string): void {
     const entry = this.entryFor(location);
-    this.container.dispatch(CommonActions.reset({ index: 0, routes: [entry] }));
+    this._dispatch(CommonActions.reset({ index: 0, routes: [entry] }));
   }
 
   pop(): void {
@@ -86,11 +88,23 @@ class NavigationRouter implements AppRouter {
     }
   }
 
+  /** Runs the navigations asked for while the navigator was still starting. */
+  onReady(): void {
+    const pending = this._pending.splice(0);
+    for (const action of pending) this.container.dispatch(action);
+  }
+
+  // A screen shown at start-up may navigate before the container can take actions.
+  private _dispatch(action: NavigationAction): void {
+    if (this.container.isReady()) this.container.dispatch(action);
+    else this._pending.push(action);
+  }
+
   private _push(location: string, extra: unknown): Promise<void> {
     const entry = this.entryFor(location, extra);
     return new Promise<void>((resolve) => {
       this._completions.set(entry.params.entryId, resolve);
-      this.container.dispatch(StackActions.push(entry.name, entry.params));
+      this._dispatch(StackActions.push(entry.name, entry.params));
     });
   }
 }
@@ -130,6 +144,7 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
         <NavigationContainer
           ref={container}
           theme={navigationTheme}
+          onReady={() => router.onReady()}
           onStateChange={(state) => router.onStateChange(state)}
         >
           <Stack.Navigator

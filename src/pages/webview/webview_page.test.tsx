@@ -295,6 +295,26 @@ describe('web view screen', () => {
     titleShows(url);
   });
 
+  it.each([
+    ['pushed above home', '/'],
+    ['started there by the platform', webViewLocation(' http://127.0.0.1:1')],
+  ])(
+    'opens the error screen for an address that does not parse (%s), the web view screen underneath',
+    async (_case, initialLocation) => {
+      const router = await startApp(initialLocation);
+      if (initialLocation === '/')
+        act(() => void router.push(webViewLocation(' http://127.0.0.1:1')));
+      await eventually(() =>
+        expect(screen.getByText('WebView 无法打开该地址。')).toBeOnTheScreen(),
+      );
+      expect(screen.getByText('无法连接到  http://127.0.0.1:1')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByText('重试连接'));
+      await eventually(() => expect(screen.queryByText('WebView 无法打开该地址。')).toBeNull());
+      titleShows(' http://127.0.0.1:1');
+    },
+  );
+
   it('refreshes the page shown now through the loader and starts the tracked history over', async () => {
     const router = await startApp();
     const view = await openWebView(router, server.url);

@@ -40,6 +40,7 @@ class _WebViewPageState implements TrackedWebHistoryHost {
 
   private _rebuild: (() => void) | undefined;
   private _rebuildMissed = false;
+  private _loadOnAttach = false;
   /** The route is being removed by this screen's own pop: let that removal through. */
   private _isLeaving = false;
 
@@ -62,6 +63,10 @@ class _WebViewPageState implements TrackedWebHistoryHost {
   attach(rebuild: () => void): void {
     this._rebuild = rebuild;
     if (this._rebuildMissed) rebuild();
+    if (this._loadOnAttach) {
+      this._loadOnAttach = false;
+      void this._loadCurrentUrl();
+    }
   }
 
   dispose(): void {
@@ -89,7 +94,9 @@ class _WebViewPageState implements TrackedWebHistoryHost {
     this._controller = controller;
     this._configureController();
     this._sessionStore.replaceActive(controller, this.url);
-    void this._loadCurrentUrl();
+    // Setup runs while the screen is being built; a load that fails at once opens the error
+    // screen, which must not be navigated to in the middle of a render.
+    this._loadOnAttach = true;
   }
 
   _configureController(): void {
