@@ -6,8 +6,8 @@ import { Uri } from '../src/platform/uri';
 import { DirectConnectionChecker } from '../src/services/direct_connection_checker';
 import { WebViewHtmlLoader } from '../src/services/webview_html_loader';
 
-const rounds = 7;
-const flowsPerRound = 200;
+const rounds = 31;
+const flowsPerRound = 50;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,8 +39,10 @@ export async function run() {
       await page.text();
     };
     // Warm up both paths (connection pool, JIT) before measuring.
-    await time(appFlow);
-    await time(rawFlow);
+    for (let i = 0; i < 10; i++) {
+      await time(appFlow);
+      await time(rawFlow);
+    }
     const app: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < rounds; i++) {
