@@ -6,11 +6,13 @@ import { DirectConnectionCheckResult, DirectConnectionChecker } from './direct_c
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   closedPort,
+  delayed,
   raw,
   redirect,
   redirectChain,
   redirectWithoutLocation,
   respond,
+  startClosingServer,
   startScriptedServer,
   startSilentServer,
   type ScriptedServer,
@@ -27,12 +29,17 @@ interface Servers {
   http: ScriptedServer;
   https: ScriptedServer;
   silent: SilentServer;
+  closing: SilentServer;
   closedPort: number;
 }
 
 let servers: Servers;
 
+// Longer than the checker's limit in these tests.
+const lateMs = 600;
+
 beforeAll(async () => {
+  const refusingPort = await closedPort();
   servers = {
     http: await startScriptedServer({
       '/': respond(200),
@@ -40,35 +47,66 @@ beforeAll(async () => {
       '/locked': respond(401),
       '/missing': respond(404),
       '/broken': respond(500),
+      '/not-modified': respond(304),
+      // 300 is no redirect the client follows, Location or not.
+      '/choices': redirect('/', 300),
+      '/early-hints': raw(
+        'HTTP/1.1 103 Early Hints\r\nLink: </app.css>; rel=preload\r\n\r\n' +
+          'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      ),
+      '/odd-status': raw('HTTP/1.1 999 Whatever\r\nContent-Length: 0\r\nConnection: close\r\n\r\n'),
       '/moved': redirect('/'),
       ...redirectChain(5, '/', '/five'),
       ...redirectChain(6, '/', '/six'),
       '/loop-a': redirect('/loop-b', 301),
       '/loop-b': redirect('/loop-a', 307),
       '/nowhere': redirectWithoutLocation(),
+      '/empty-location': redirect('', 303),
+      '/to-ftp': redirect('ftp://127.0.0.1/', 308),
+      '/to-nonsense': redirect('http://[::1'),
+      '/to-refused': redirect(`http://127.0.0.1:${refusingPort}/`),
+      '/to-missing': redirect('/missing'),
+      '/late': delayed(lateMs, respond(200)),
       '/unfinished-headers': raw('HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n', 'hang'),
       '/garbage': raw('SPEAK FRIEND AND ENTER\r\n\r\n'),
+      '/reason-first': raw('HTTP/1.1 OK 200\r\nContent-Length: 0\r\n\r\n'),
+      '/two-lengths': raw(
+        'HTTP/1.1 200 OK\r\nContent-Length: 0\r\nContent-Length: 5\r\nConnection: close\r\n\r\n',
+      ),
+      '/no-colon': raw('HTTP/1.1 200 OK\r\nthis line is no header\r\nConnection: close\r\n\r\n'),
       '/reset': raw('HTTP/1.1 200 OK\r\nContent-Ty', 'reset'),
+      // A complete HEAD answer on a connection that stays open: nothing more is coming.
+      '/announced-body': raw(
+        'HTTP/1.1 200 OK\r\nContent-Length: 1000\r\nConnection: close\r\n\r\n',
+        'hang',
+      ),
     }),
     https: await startScriptedServer({ '/': respond(200) }, { tls: true }),
     silent: await startSilentServer(),
-    closedPort: await closedPort(),
+    closing: await startClosingServer(),
+    closedPort: refusingPort,
   };
 });
 
 afterAll(async () => {
-  await Promise.all([servers.http.close(), servers.https.close(), servers.silent.close()]);
+  await Promise.all([
+    servers.http.close(),
+    servers.https.close(),
+    servers.silent.close(),
+    servers.closing.close(),
+  ]);
 });
 
-function countingChecker(): { checker: DirectConnectionChecker; calls: () => number } {
-  let calls = 0;
+/** A checker with a short limit whose client records every fetch it makes, redirects included. */
+function recordingChecker(): { checker: DirectConnectionChecker; fetched: string[] } {
+  const fetched: string[] = [];
   const client = new HttpClient({
     fetch: (input, init) => {
-      calls++;
+      fetched.push(`${init?.method} ${String(input)}`);
       return nodeFetch(input, init);
     },
   });
-  return { checker: new DirectConnectionChecker(client, { timeoutMs: 300 }), calls: () => calls };
+  return { checker: new DirectConnectionChecker(client, { timeoutMs: 300 }), fetched };
 }
 
 type Row = [
@@ -85,15 +123,8 @@ describe('DirectConnectionChecker.check', () => {
   it.each<Row>([
     ['status 200', (s) => `127.0.0.1:${s.http.port}`, true, (s) => s.http.url, '可访问'],
     ['a scheme in capitals', (s) => `HTTP://127.0.0.1:${s.http.port}/`, true, http('/'), '可访问'],
-    ['status 204', http('/no-content'), false, http('/no-content'), status(204)],
-    ['status 401', http('/locked'), false, http('/locked'), status(401)],
-    ['status 404', http('/missing'), false, http('/missing'), status(404)],
-    ['status 500', http('/broken'), false, http('/broken'), status(500)],
     ['one redirect to 200, keeping the typed URL', http('/moved'), true, http('/moved'), '可访问'],
     ['five redirects then 200', http('/five1'), true, http('/five1'), '可访问'],
-    ['six redirects', http('/six1'), false, http('/six1'), noAnswer],
-    ['a redirect loop', http('/loop-a'), false, http('/loop-a'), noAnswer],
-    ['a redirect without Location', http('/nowhere'), false, http('/nowhere'), noAnswer],
     [
       'a refused connection',
       (s) => `127.0.0.1:${s.closedPort}`,
@@ -101,26 +132,15 @@ describe('DirectConnectionChecker.check', () => {
       (s) => `http://127.0.0.1:${s.closedPort}`,
       noAnswer,
     ],
-    ['a server that never answers', (s) => s.silent.url, false, (s) => s.silent.url, noAnswer],
-    [
-      'headers begun, then silence',
-      http('/unfinished-headers'),
-      false,
-      http('/unfinished-headers'),
-      noAnswer,
-    ],
-    ['a garbage status line', http('/garbage'), false, http('/garbage'), noAnswer],
-    ['a reset mid-response', http('/reset'), false, http('/reset'), noAnswer],
-    ['an untrusted certificate', (s) => s.https.url, false, (s) => s.https.url, noAnswer],
     ['an address of white space', () => ' \u3000 ', false, () => ' \u3000 ', invalid],
     ['an ftp address', () => 'ftp://127.0.0.1', false, () => 'ftp://127.0.0.1', invalid],
     ['a port that is no number', () => ' 127.0.0.1:abc', false, () => ' 127.0.0.1:abc', invalid],
   ])('%s', async (_name, address, isSuccess, url, message) => {
-    const { checker, calls } = countingChecker();
+    const { checker, fetched } = recordingChecker();
     const result = await checker.check(address(servers));
     expect(result).toBeInstanceOf(DirectConnectionCheckResult);
     expect({ ...result }).toEqual({ isSuccess, url: url(servers), message });
-    expect(calls() > 0).toBe(message !== invalid);
+    expect(fetched.length > 0).toBe(message !== invalid);
   });
 
   it('fails the untrusted certificate on trust alone: trusting it, the server answers 200', async () => {
@@ -156,6 +176,106 @@ describe('DirectConnectionChecker.check', () => {
         );
       }),
     );
+  });
+});
+
+const fuzzedAddresses = 100_000;
+
+describe('DirectConnectionChecker._parseAddress', () => {
+  it(`takes ${fuzzedAddresses.toLocaleString('en-US')} fuzzed addresses without throwing`, () => {
+    const checker = new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }));
+    // Pieces of addresses as people type and paste them, glued to arbitrary unicode.
+    const piece = fc.oneof(
+      fc.fullUnicodeString({ maxLength: 4 }),
+      fc.constantFrom(
+        '://',
+        'http',
+        'HTTPS',
+        'ftp',
+        '\u3000',
+        '\u0085',
+        '\ufeff',
+        ' ',
+        '[',
+        ']',
+        '::1',
+        ':',
+        '@',
+        '%',
+        '%2F',
+        '/',
+        '?',
+        '#',
+        '.',
+        '127.0.0.1',
+        'QuillMere.LAN',
+        '工作台',
+      ),
+      fc.nat(99_999).map(String),
+    );
+    const address = fc.array(piece, { maxLength: 10 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      // A plain predicate: jest's matchers, run this often, would take most of the time.
+      fc.property(address, (text) => {
+        const uri = checker._parseAddress(text);
+        if (uri === undefined) return true;
+        // The canonical text is plain printable ASCII and reads back as itself.
+        const canonical = uri.toString();
+        return (
+          (uri.scheme === 'http' || uri.scheme === 'https') &&
+          uri.host !== '' &&
+          /^[\x21-\x7e]+$/.test(canonical) &&
+          checker._parseAddress(canonical)?.toString() === canonical
+        );
+      }),
+      { seed: 20261219, numRuns: fuzzedAddresses },
+    );
+  });
+});
+
+/** A misbehaving server at a canonical address, so the result's url is the address itself. */
+type HostileRow = [name: string, address: (s: Servers) => string, message: string];
+
+const hostileServers: HostileRow[] = [
+  ['status 204', http('/no-content'), status(204)],
+  ['status 401', http('/locked'), status(401)],
+  ['status 404', http('/missing'), status(404)],
+  ['status 500', http('/broken'), status(500)],
+  ['a 304 that is no redirect', http('/not-modified'), status(304)],
+  ['a 300 with a Location, not followed', http('/choices'), status(300)],
+  ['an early-hints answer before a 404', http('/early-hints'), status(404)],
+  ['a status code outside the registry', http('/odd-status'), status(999)],
+  ['a redirect that ends in a 404', http('/to-missing'), status(404)],
+  ['six redirects', http('/six1'), noAnswer],
+  ['a redirect loop', http('/loop-a'), noAnswer],
+  ['a redirect without Location', http('/nowhere'), noAnswer],
+  ['a redirect to an empty Location', http('/empty-location'), noAnswer],
+  ['a redirect to an ftp address', http('/to-ftp'), noAnswer],
+  ['a redirect to a Location that is no URL', http('/to-nonsense'), noAnswer],
+  ['a redirect to a refused port', http('/to-refused'), noAnswer],
+  ['a connection closed as soon as it is accepted', (s) => s.closing.url, noAnswer],
+  ['a server that never answers', (s) => s.silent.url, noAnswer],
+  ['headers begun, then silence', http('/unfinished-headers'), noAnswer],
+  ['an answer that comes after the limit', http('/late'), noAnswer],
+  ['a garbage status line', http('/garbage'), noAnswer],
+  ['a status line with the reason before the code', http('/reason-first'), noAnswer],
+  ['two different Content-Lengths', http('/two-lengths'), noAnswer],
+  ['a header line without a colon', http('/no-colon'), noAnswer],
+  ['a reset mid-response', http('/reset'), noAnswer],
+  ['an untrusted certificate', (s) => s.https.url, noAnswer],
+  ['an https service addressed as http', (s) => s.https.url.replace('https:', 'http:'), noAnswer],
+  ['an http service addressed as https', (s) => s.http.url.replace('http:', 'https:'), noAnswer],
+  ['a HEAD answer announcing a body that never comes', http('/announced-body'), '可访问'],
+];
+
+describe(`${hostileServers.length} hostile servers against the checker`, () => {
+  it.each(hostileServers)('%s', async (_name, address, message) => {
+    const { checker, fetched } = recordingChecker();
+    const url = address(servers);
+    const result = await checker.check(url);
+    expect({ ...result }).toEqual({ isSuccess: message === '可访问', url, message });
+    expect(fetched[0]).toBe(`HEAD ${url}`);
+    expect(fetched.every((call) => call.startsWith('HEAD '))).toBe(true);
   });
 });
 

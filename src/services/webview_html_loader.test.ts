@@ -1,10 +1,22 @@
 import fc from 'fast-check';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import { HttpClient } from '../platform/http_client';
+import { HttpClient, type HttpClientErrorKind } from '../platform/http_client';
 import { Uri } from '../platform/uri';
 import { nodeFetch } from '../../test/servers/node_fetch';
+import {
+  closedPort,
+  hang,
+  headersThenSilence,
+  raw,
+  redirect,
+  redirectChain,
+  redirectWithoutLocation,
+  resetMidBody,
+  respond,
+  startScriptedServer,
+  trickle,
+  type ScriptedServer,
+} from '../../test/servers/scripted_server';
 import {
   headStartTagEnd,
   parseMediaType,
@@ -178,82 +190,120 @@ describe('parseMediaType', () => {
   });
 });
 
-type Reply = { status?: number; headers?: Record<string, string>; body?: string | Uint8Array };
+const html = (body: string | Uint8Array, contentType = 'text/html') =>
+  respond(200, { headers: { 'Content-Type': contentType }, body });
+
+interface LoadServers {
+  http: ScriptedServer;
+  https: ScriptedServer;
+  closedPort: number;
+}
+
+let servers: LoadServers;
+
+beforeAll(async () => {
+  servers = {
+    http: await startScriptedServer({
+      '/app/view/index.html?tab=2': html(
+        '<html><head><title>工作台</title></head></html>',
+        'text/html; charset=utf-8',
+      ),
+      '/xhtml': html('<head/>', 'application/xhtml+xml'),
+      '/plain': html('<head>', 'text/plain'),
+      '/none': respond(200, { body: '<head>' }),
+      '/': redirect('/app/'),
+      '/app/': html('<head>'),
+      '/undeclared': html('<head>工作台'),
+      '/undeclared-gbk': html(Uint8Array.of(0xb9, 0xa4)),
+      '/gbk': html('工作台', 'text/html; charset=gbk'),
+      '/trickle': trickle(200, { 'Content-Type': 'text/html' }, ['<he', 'ad>', 'x'], 30),
+
+      '/missing': respond(404, { headers: { 'Content-Type': 'text/html' }, body: '<head>' }),
+      '/broken': respond(500, { headers: { 'Content-Type': 'text/html' }, body: '<head>' }),
+      '/created': respond(201, { headers: { 'Content-Type': 'text/html' }, body: '<head>' }),
+      '/bad-utf8': html(Uint8Array.of(0x3c, 0xe9, 0x3e), 'text/html; charset=utf-8'),
+      '/bad-ascii': html(Uint8Array.of(0x80), 'text/html; charset=us-ascii'),
+      '/trailing': html('<head>', 'text/html;'),
+      '/trailing-charset': html('<head>', 'text/html; charset=utf-8;'),
+      '/two-content-types': respond(200, {
+        headers: { 'Content-Type': ['text/html', 'text/html; charset=utf-8'] },
+        body: '<head>',
+      }),
+      '/shouting': respond(200, { headers: { 'CONTENT-TYPE': 'TEXT/HTML' }, body: '<HEAD>' }),
+      '/slow': hang(),
+      '/headers-then-silence': headersThenSilence(200, {
+        'Content-Type': 'text/html',
+        'Content-Length': '10',
+      }),
+      '/trickle-past-limit': trickle(
+        200,
+        { 'Content-Type': 'text/html' },
+        Array(10).fill('<p>'),
+        60,
+      ),
+      '/reset-mid-body': resetMidBody(
+        200,
+        { 'Content-Type': 'text/html', 'Content-Length': '100' },
+        '<html><head>',
+      ),
+      '/short-body': raw(
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nContent-Length: 100\r\n\r\n<head>',
+      ),
+      '/chunked-cut': raw(
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n' +
+          '6\r\n<head>\r\n',
+      ),
+      '/until-close': raw(
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nConnection: close\r\n\r\n<head>x',
+      ),
+      '/early-hints': raw(
+        'HTTP/1.1 103 Early Hints\r\nLink: </app.css>; rel=preload\r\n\r\n' +
+          'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nContent-Length: 6\r\n' +
+          'Connection: close\r\n\r\n<head>',
+      ),
+      '/false-gzip': respond(200, {
+        headers: { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' },
+        body: '<head>',
+      }),
+      '/huge-header': respond(200, {
+        headers: { 'Content-Type': 'text/html', 'X-Padding': 'x'.repeat(64 * 1024) },
+        body: '<head>',
+      }),
+      '/garbage': raw('HTTP/1.1 OK 200\r\nContent-Type: text/html\r\n\r\n<head>'),
+      '/http09': raw('<html><head></head></html>'),
+      '/loop-a': redirect('/loop-b', 301),
+      '/loop-b': redirect('/loop-a', 308),
+      ...redirectChain(6, '/app/', '/six'),
+      '/nowhere': redirectWithoutLocation(307),
+      '/to-ftp': redirect('ftp://127.0.0.1/'),
+    }),
+    https: await startScriptedServer({ '/': html('<head>') }, { tls: true }),
+    closedPort: await closedPort(),
+  };
+});
+
+afterAll(async () => {
+  await Promise.all([servers.http.close(), servers.https.close()]);
+});
+
+const at = (path: string) => servers.http.urlFor(path);
 
 describe('load', () => {
-  const routes: Record<string, Reply | 'hang'> = {
-    '/app/view/index.html': {
-      headers: { 'Content-Type': 'text/html; charset=utf-8' },
-      body: '<html><head><title>工作台</title></head></html>',
-    },
-    '/xhtml': { headers: { 'content-type': 'application/xhtml+xml' }, body: '<head/>' },
-    '/plain': { headers: { 'content-type': 'text/plain' }, body: '<head>' },
-    '/none': { body: '<head>' },
-    '/missing': { status: 404, headers: { 'content-type': 'text/html' }, body: '<head>' },
-    '/broken': { status: 500, headers: { 'content-type': 'text/html' }, body: '<head>' },
-    '/created': { status: 201, headers: { 'content-type': 'text/html' }, body: '<head>' },
-    '/': { status: 302, headers: { location: '/app/' } },
-    '/app/': { headers: { 'content-type': 'text/html' }, body: '<head>' },
-    '/undeclared': { headers: { 'content-type': 'text/html' }, body: '<head>工作台' },
-    '/undeclared-gbk': {
-      headers: { 'content-type': 'text/html' },
-      body: Uint8Array.of(0xb9, 0xa4),
-    },
-    '/gbk': { headers: { 'content-type': 'text/html; charset=gbk' }, body: '工作台' },
-    '/bad-utf8': {
-      headers: { 'content-type': 'text/html; charset=utf-8' },
-      body: Uint8Array.of(0x3c, 0xe9, 0x3e),
-    },
-    '/bad-ascii': {
-      headers: { 'content-type': 'text/html; charset=us-ascii' },
-      body: Uint8Array.of(0x80),
-    },
-    '/trailing': { headers: { 'content-type': 'text/html;' }, body: '<head>' },
-    '/trailing-charset': {
-      headers: { 'content-type': 'text/html; charset=utf-8;' },
-      body: '<head>',
-    },
-    '/slow': 'hang',
-  };
-  const requests: IncomingMessage[] = [];
-  let server: Server;
-  let origin: string;
-
-  beforeAll(async () => {
-    server = createServer((request: IncomingMessage, response: ServerResponse) => {
-      requests.push(request);
-      const reply = routes[(request.url ?? '').split('?')[0]] ?? { status: 404 };
-      if (reply === 'hang') return;
-      response.writeHead(reply.status ?? 200, reply.headers ?? {});
-      response.end(reply.body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
-
   it('patches a 200 HTML page and bases it on its directory', async () => {
-    const result = await loader.load(uri(`${origin}/app/view/index.html?tab=2#top`));
+    const result = await loader.load(uri(at('/app/view/index.html?tab=2#top')));
     expect(result).toEqual(
       WebViewHtmlLoadResult.html(
         `<html><head>${S}<title>工作台</title></head></html>`,
-        `${origin}/app/view/`,
+        at('/app/view/'),
       ),
     );
-    const request = requests.at(-1)!;
+    const request = servers.http.requests.at(-1)!;
     expect([request.method, request.url]).toEqual(['GET', '/app/view/index.html?tab=2']);
   });
 
-  it.each(['/plain', '/none', '/missing', '/broken', '/created'])(
-    '%s gives the shared not-HTML result',
-    async (path) => {
-      expect(await loader.load(uri(origin + path))).toBe(WebViewHtmlLoadResult.notHtml);
-    },
-  );
+  it.each(['/plain', '/none'])('%s gives the shared not-HTML result', async (path) => {
+    expect(await loader.load(uri(at(path)))).toBe(WebViewHtmlLoadResult.notHtml);
+  });
 
   it.each([
     ['/xhtml', `<head/>${S}`, '/'],
@@ -263,24 +313,67 @@ describe('load', () => {
     ['/undeclared-gbk', `${S}¹¤`, '/'],
     // The phone's decoder knows no gbk: the bytes (UTF-8 here) are detected instead.
     ['/gbk', `${S}工作台`, '/'],
+    ['/trickle', `<head>${S}x`, '/'],
   ])('loads %j as HTML', async (path, html, base) => {
-    const result = await loader.load(uri(origin + path));
-    expect([result.isHtml, result.html, result.baseUrl]).toEqual([true, html, origin + base]);
+    const result = await loader.load(uri(at(path)));
+    expect([result.isHtml, result.html, result.baseUrl]).toEqual([true, html, at(base)]);
   });
+});
 
-  it.each(['/bad-utf8', '/bad-ascii', '/trailing', '/trailing-charset', '/slow'])(
-    '%s fails the load',
-    async (path) => {
-      const quick = new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { timeoutMs: 300 });
-      await expect(quick.load(uri(origin + path))).rejects.toThrow();
-    },
-  );
+/** What a load comes to: the not-HTML result, patched HTML with its base, or a failure. */
+type Outcome =
+  | 'not HTML'
+  | { html: string; base: string }
+  | { fails: HttpClientErrorKind | 'SyntaxError' | 'TypeError' };
 
-  it('fails when nothing listens', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    await expect(loader.load(uri(`http://127.0.0.1:${port}/`))).rejects.toThrow();
+const fails = (kind: HttpClientErrorKind | 'SyntaxError' | 'TypeError'): Outcome => ({
+  fails: kind,
+});
+const patched = (html: string): Outcome => ({ html, base: '/' });
+
+const hostileServers: [name: string, url: (s: LoadServers) => string, outcome: Outcome][] = [
+  ['status 404 with an HTML body', () => at('/missing'), 'not HTML'],
+  ['status 500 with an HTML body', () => at('/broken'), 'not HTML'],
+  ['status 201 with an HTML body', () => at('/created'), 'not HTML'],
+  ['bytes that are no UTF-8 under charset utf-8', () => at('/bad-utf8'), fails('TypeError')],
+  ['a byte above 127 under charset us-ascii', () => at('/bad-ascii'), fails('TypeError')],
+  ['a content type with a trailing ";"', () => at('/trailing'), fails('SyntaxError')],
+  ['a charset with a trailing ";"', () => at('/trailing-charset'), fails('SyntaxError')],
+  ['two Content-Type headers', () => at('/two-content-types'), fails('SyntaxError')],
+  ['header names in capitals', () => at('/shouting'), patched(`<HEAD>${S}`)],
+  ['a body ended only by closing the connection', () => at('/until-close'), patched(`<head>${S}x`)],
+  ['an early-hints answer before the page', () => at('/early-hints'), patched(`<head>${S}`)],
+  ['a server that never answers', () => at('/slow'), fails('timeout')],
+  ['headers, then silence', () => at('/headers-then-silence'), fails('timeout')],
+  ['a body that trickles past the limit', () => at('/trickle-past-limit'), fails('timeout')],
+  ['a reset mid-body', () => at('/reset-mid-body'), fails('network')],
+  ['a Content-Length larger than the body', () => at('/short-body'), fails('network')],
+  ['chunked encoding cut short', () => at('/chunked-cut'), fails('network')],
+  ['a body that is not the gzip it claims', () => at('/false-gzip'), fails('network')],
+  ['a 64 KiB header', () => at('/huge-header'), fails('network')],
+  ['a garbage status line', () => at('/garbage'), fails('network')],
+  ['an answer with no status line at all', () => at('/http09'), fails('network')],
+  ['a redirect loop', () => at('/loop-a'), fails('redirect')],
+  ['six redirects', () => at('/six1'), fails('redirect')],
+  ['a redirect without Location', () => at('/nowhere'), fails('redirect')],
+  ['a redirect to an ftp address', () => at('/to-ftp'), fails('network')],
+  ['an untrusted certificate', (s) => s.https.url, fails('network')],
+  ['a refused connection', (s) => `http://127.0.0.1:${s.closedPort}/`, fails('network')],
+];
+
+describe(`load against ${hostileServers.length} hostile servers`, () => {
+  const quick = new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { timeoutMs: 300 });
+
+  it.each(hostileServers)('%s', async (_name, url, outcome) => {
+    const loading = quick.load(uri(url(servers)));
+    if (outcome === 'not HTML') {
+      expect(await loading).toBe(WebViewHtmlLoadResult.notHtml);
+    } else if ('html' in outcome) {
+      expect(await loading).toEqual(WebViewHtmlLoadResult.html(outcome.html, at(outcome.base)));
+    } else if (outcome.fails === 'SyntaxError' || outcome.fails === 'TypeError') {
+      await expect(loading).rejects.toMatchObject({ name: outcome.fails });
+    } else {
+      await expect(loading).rejects.toMatchObject({ name: 'HttpClientError', kind: outcome.fails });
+    }
   });
 });

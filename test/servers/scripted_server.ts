@@ -13,6 +13,7 @@
  *     '/open': raw('HTTP/1.1 200 OK\r\n', 'hang'),   // ... or keep the socket open
  *     '/cut': resetMidBody(200, { 'Content-Length': '100' }, 'partial'), // then a TCP reset
  *     '/rst': raw('HTTP/1.1 200 OK\r\nConte', 'reset'),
+ *     '/late': delayed(600, respond(200)), // any behaviour, started after a pause
  *   });
  *   server.url            // 'http://127.0.0.1:PORT' (no trailing '/')
  *   server.urlFor('/hang') // 'http://127.0.0.1:PORT/hang'
@@ -25,7 +26,8 @@
  * certificate made for 127.0.0.1 (`server.certificate` holds its PEM, for a client that
  * chooses to trust it).
  *
- * Also here: `startSilentServer()` (raw TCP: accepts connections, never sends a byte) and
+ * Also here: `startSilentServer()` (raw TCP: accepts connections, never sends a byte),
+ * `startClosingServer()` (raw TCP: closes each connection as soon as it is accepted) and
  * `closedPort()` (a port on 127.0.0.1 where nothing listens).
  */
 import {
@@ -54,7 +56,8 @@ export type Behaviour =
       intervalMs: number;
     }
   | { kind: 'raw'; bytes: Bytes; then: RawEnding }
-  | { kind: 'resetMidBody'; status: number; headers: ResponseHeaders; partialBody: Bytes };
+  | { kind: 'resetMidBody'; status: number; headers: ResponseHeaders; partialBody: Bytes }
+  | { kind: 'delayed'; delayMs: number; behaviour: Behaviour };
 
 export type Routes = Record<string, Behaviour>;
 export type RawEnding = 'close' | 'hang' | 'reset';
@@ -117,6 +120,11 @@ export function resetMidBody(
   partialBody: Bytes,
 ): Behaviour {
   return { kind: 'resetMidBody', status, headers, partialBody };
+}
+
+/** Waits `delayMs` after the request has arrived, then behaves as `behaviour`. */
+export function delayed(delayMs: number, behaviour: Behaviour): Behaviour {
+  return { kind: 'delayed', delayMs, behaviour };
 }
 
 export interface RecordedRequest {
@@ -188,7 +196,6 @@ export async function startScriptedServer(
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
     const target = request.url ?? '/';
     requests.push({ method: request.method ?? '', url: target, headers: request.headers });
-    const behaviour = routes[target] ?? routes['*'] ?? respond(404, { body: 'no route' });
     const socket = request.socket;
     const isHead = request.method === 'HEAD';
     // The pause lets the bytes reach the client before the reset discards what is unsent.
@@ -203,53 +210,61 @@ export async function startScriptedServer(
         }),
       );
     };
-    switch (behaviour.kind) {
-      case 'respond':
-        response.writeHead(behaviour.status, behaviour.headers);
-        response.end(behaviour.body);
-        return;
-      case 'redirect':
-        response.writeHead(
-          behaviour.status,
-          behaviour.location === undefined ? {} : { Location: behaviour.location },
-        );
-        response.end();
-        return;
-      case 'hang':
-        return;
-      case 'headersThenSilence':
-        // Raw, so that no Content-Length or chunked ending lets the client finish early.
-        socket.write(headerLines(behaviour.status, behaviour.headers));
-        return;
-      case 'trickle': {
-        response.writeHead(behaviour.status, behaviour.headers);
-        if (isHead) {
+    const perform = (behaviour: Behaviour): void => {
+      switch (behaviour.kind) {
+        case 'respond':
+          response.writeHead(behaviour.status, behaviour.headers);
+          response.end(behaviour.body);
+          return;
+        case 'redirect':
+          response.writeHead(
+            behaviour.status,
+            behaviour.location === undefined ? {} : { Location: behaviour.location },
+          );
           response.end();
           return;
-        }
-        const chunks = [...behaviour.chunks];
-        const next = (): void => {
-          const chunk = chunks.shift();
-          if (chunk === undefined) {
+        case 'hang':
+          return;
+        case 'headersThenSilence':
+          // Raw, so that no Content-Length or chunked ending lets the client finish early.
+          socket.write(headerLines(behaviour.status, behaviour.headers));
+          return;
+        case 'trickle': {
+          response.writeHead(behaviour.status, behaviour.headers);
+          if (isHead) {
             response.end();
             return;
           }
-          response.write(chunk);
+          const chunks = [...behaviour.chunks];
+          const next = (): void => {
+            const chunk = chunks.shift();
+            if (chunk === undefined) {
+              response.end();
+              return;
+            }
+            response.write(chunk);
+            later(behaviour.intervalMs, next);
+          };
           later(behaviour.intervalMs, next);
-        };
-        later(behaviour.intervalMs, next);
-        return;
+          return;
+        }
+        case 'raw':
+          if (behaviour.then === 'reset') writeThenReset(behaviour.bytes);
+          else socket.write(behaviour.bytes);
+          if (behaviour.then === 'close') socket.end();
+          return;
+        case 'resetMidBody':
+          socket.write(headerLines(behaviour.status, behaviour.headers));
+          writeThenReset(behaviour.partialBody);
+          return;
+        case 'delayed': {
+          const inner = behaviour.behaviour;
+          later(behaviour.delayMs, () => perform(inner));
+          return;
+        }
       }
-      case 'raw':
-        if (behaviour.then === 'reset') writeThenReset(behaviour.bytes);
-        else socket.write(behaviour.bytes);
-        if (behaviour.then === 'close') socket.end();
-        return;
-      case 'resetMidBody':
-        socket.write(headerLines(behaviour.status, behaviour.headers));
-        writeThenReset(behaviour.partialBody);
-        return;
-    }
+    };
+    perform(routes[target] ?? routes['*'] ?? respond(404, { body: 'no route' }));
   };
 
   const certificate = options.tls ? createSelfSignedCertificate() : undefined;
@@ -284,6 +299,20 @@ export interface SilentServer {
 /** Raw TCP on 127.0.0.1: accepts every connection and never sends a byte. */
 export async function startSilentServer(): Promise<SilentServer> {
   const server = createNetServer((socket) => socket.on('error', () => undefined));
+  const listening = await listen(server);
+  return {
+    url: `http://127.0.0.1:${listening.port}`,
+    port: listening.port,
+    close: listening.close,
+  };
+}
+
+/** Raw TCP on 127.0.0.1: ends every connection as soon as it is accepted, before any byte. */
+export async function startClosingServer(): Promise<SilentServer> {
+  const server = createNetServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.end();
+  });
   const listening = await listen(server);
   return {
     url: `http://127.0.0.1:${listening.port}`,

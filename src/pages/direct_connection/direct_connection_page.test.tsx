@@ -7,6 +7,7 @@ import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
 import { DirectConnectionChecker } from '../../services/direct_connection_checker';
 import { DirectConnectionStorage } from '../../services/direct_connection_storage';
+import { trimWhitespace } from '../../text/trim';
 import { nodeFetch } from '../../../test/servers/node_fetch';
 import {
   hang,
@@ -73,6 +74,15 @@ function expectPanel(status: string, address: string, version: string) {
   expect(row('入口').getByText('/local-projects', anyScreen)).toBeTruthy();
 }
 
+// Addresses typed one after another, wrapped in the white space that input methods and pastes
+// bring, with a blank text now and then, which removes the saved address in between.
+const padding = ['', ' ', '\u3000', '\t', '\u0085', '\ufeff'];
+const rapidEdits = Array.from({ length: 1000 }, (_, i) =>
+  i % 10 === 4
+    ? '\u3000'.repeat(1 + i / 10)
+    : `${padding[i % 6]}192.168.${i >> 8}.${i & 255}:${3000 + (i % 7)}${padding[(i >> 1) % 6]}`,
+);
+
 /** Lets pending saves and loads of the preference store finish, as a user's pause would. */
 async function settle() {
   await act(async () => {
@@ -131,6 +141,25 @@ describe('DirectConnectionPage', () => {
     // Putting the saved text into the field is not an edit.
     expect(saves).not.toHaveBeenCalled();
   });
+
+  it(`keeps the last of ${rapidEdits.length.toLocaleString('en-US')} rapid edits saved and shown`, async () => {
+    const field = await openDirect();
+    await settle();
+    const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
+    // No pause between edits: every save is still under way when the next edit comes.
+    for (const text of rapidEdits) fireEvent.changeText(field, text);
+    const last = rapidEdits.at(-1)!;
+    await waitFor(() =>
+      expect(row('地址').getByText(trimWhitespace(last), anyScreen)).toBeTruthy(),
+    );
+    await settle();
+
+    expect(saves.mock.calls.map(([text]) => text)).toEqual(rapidEdits);
+    expect(await AsyncStorage.getItem(savedKey)).toBe(trimWhitespace(last));
+    expect(screen.getByDisplayValue(last)).toBeOnTheScreen();
+    expectPanel('待检查', trimWhitespace(last), '未检查');
+    // Each edit renders the screen once, as a keystroke does; those renders take some seconds.
+  }, 30_000);
 
   it('forgets the address when the field is cleared', async () => {
     await AsyncStorage.setItem(savedKey, 'quillmere.lan:3000');
