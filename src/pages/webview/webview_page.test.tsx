@@ -508,10 +508,11 @@ describe('web view screen', () => {
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
     });
 
-    it('keeps exactly one mounted web view over 100 minimize and continue cycles', async () => {
+    const cycles = 100;
+    it(`keeps exactly one mounted web view over ${cycles} minimize and continue cycles`, async () => {
       const router = await startApp();
       const view = await openWebView(router, server.url);
-      for (let cycle = 0; cycle < 100; cycle++) {
+      for (let cycle = 0; cycle < cycles; cycle++) {
         await press('返回首页');
         await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
         await eventually(() => screen.getByLabelText('刷新'));
