@@ -9,7 +9,6 @@ function hex(argb: number): string {
 
 /** Colours named by the role they play on screen. */
 export const colors = {
-  seed: hex(seedColor),
   primaryText: '#16181D',
   secondaryText: '#667085',
   screenBackground: '#F6F7FB',
