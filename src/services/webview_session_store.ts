@@ -73,10 +73,7 @@ export class WebViewSessionStore {
     historyIndex: number,
     history: readonly string[],
   ): void {
-    const session = this._sessionFor(controller);
-    if (session === undefined) return;
-    this._assign(session, url, progress, historyIndex, history);
-    this._notify();
+    this._write(controller, url, progress, historyIndex, history, undefined);
   }
 
   minimize(
@@ -86,11 +83,7 @@ export class WebViewSessionStore {
     historyIndex: number,
     history: readonly string[],
   ): void {
-    const session = this._sessionFor(controller);
-    if (session === undefined) return;
-    this._assign(session, url, progress, historyIndex, history);
-    session.status = WebViewSessionStatus.minimized;
-    this._notify();
+    this._write(controller, url, progress, historyIndex, history, WebViewSessionStatus.minimized);
   }
 
   clearIfActiveController(controller: WebViewHandle): void {
@@ -104,17 +97,23 @@ export class WebViewSessionStore {
     return this._session?.controller === controller ? this._session : undefined;
   }
 
-  private _assign(
-    session: WebViewSession,
+  /** Writes the browsing state into the session of `controller`, if it holds it; `status` stays when undefined. */
+  private _write(
+    controller: WebViewHandle,
     url: string,
     progress: number,
     historyIndex: number,
     history: readonly string[],
+    status: WebViewSessionStatus | undefined,
   ): void {
+    const session = this._sessionFor(controller);
+    if (session === undefined) return;
     session.url = url;
     session.progress = progress;
     session.historyIndex = historyIndex;
     session.history = [...history];
+    if (status !== undefined) session.status = status;
+    this._notify();
   }
 
   private _notify(): void {

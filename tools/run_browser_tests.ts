@@ -1,23 +1,8 @@
 // Runs the Playwright specs in Debian's Chromium. Without a Chromium the run fails under CI and
 // is skipped elsewhere, with the way to install one.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 
-function findChromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return undefined;
-}
+import { findChromium } from '../e2e/support/chromium';
 
 const chromium = findChromium();
 if (!chromium) {
