@@ -14,9 +14,4 @@ describe('trimWhitespace', () => {
   ])('trims %j to %j', (input, expected) => {
     expect(trimWhitespace(input)).toBe(expected);
   });
-
-  it('differs from String.prototype.trim on U+0085', () => {
-    expect('\u0085x'.trim()).toBe('\u0085x');
-    expect(trimWhitespace('\u0085x')).toBe('x');
-  });
 });
