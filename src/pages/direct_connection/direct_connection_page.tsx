@@ -152,7 +152,10 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
       setCheckVersion('HTTP 200');
       void router.push(webViewLocation(result.url));
     } else {
-      void router.pushWithExtra('/error', new ConnectionErrorDetails(result.url, result.message));
+      void router.pushWithExtra(
+        '/error',
+        new ConnectionErrorDetails(result.url, result.message, result.cause),
+      );
     }
   };
 
