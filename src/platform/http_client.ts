@@ -14,11 +14,7 @@ export type HttpClientErrorKind = 'timeout' | 'redirect' | 'network';
 
 /** What went wrong with a redirect, for the errors of kind 'redirect'. */
 export type HttpRedirectFailure =
-  | 'too-many'
-  | 'loop'
-  | 'no-location'
-  | 'bad-location'
-  | 'hidden-by-platform';
+  'too-many' | 'loop' | 'no-location' | 'bad-location' | 'hidden-by-platform';
 
 /**
  * Every failure of a request comes out as this error; `cause` holds the underlying one, if any

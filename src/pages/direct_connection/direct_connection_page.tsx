@@ -14,12 +14,14 @@ import { webViewLocation } from '../../router/location';
 import { useAppRouter } from '../../router/router';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
 import { DirectConnectionStorage } from '../../services/direct_connection_storage';
+import { recentWorkbenches } from '../../services/recent_workbenches_storage';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { showAppToast, useAppToastContext } from '../../ui/app_toast';
 import { PanelCard } from '../../ui/panel_card';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
+import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 
 const statusPending = '待检查';
 const statusChecking = '检查中';
@@ -62,6 +64,7 @@ export function DirectConnectionPage({
                 version={state.checkVersion}
               />
             </_Panel>
+            <RecentWorkbenchesPanel disabled={state.isChecking} onOpen={state.connectTo} />
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
@@ -128,8 +131,8 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
     void saveAddress(text);
   };
 
-  const checkAndConnect = async () => {
-    const address = trimWhitespace(addressText);
+  const checkAndConnect = async (typed: string = addressText) => {
+    const address = trimWhitespace(typed);
     if (address === '') {
       showAppToast(toast, '请输入 QuillMere 地址');
       return;
@@ -144,6 +147,8 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
       // Remembering the address is a convenience; the connection goes ahead without it.
     }
     const result = await currentChecker.current.check(address);
+    // It passed, so it is remembered, whether or not the screen is still shown.
+    if (result.isSuccess) void recentWorkbenches.record(result.url);
     if (!mounted.current) return;
     setIsChecking(false);
     if (result.isSuccess) {
@@ -159,6 +164,13 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
     }
   };
 
+  /** Fills the field as if `address` had been typed, then checks it as the button does. */
+  const connectTo = (address: string) => {
+    if (isChecking) return;
+    onAddressEdited(address);
+    void checkAndConnect(address);
+  };
+
   return {
     addressText,
     isChecking,
@@ -167,6 +179,7 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
     checkVersion,
     onAddressEdited,
     checkAndConnect,
+    connectTo,
   };
 }
 
