@@ -30,11 +30,14 @@ const versionUnchecked = '未检查';
 
 export function DirectConnectionPage({
   checker,
+  linkedAddress,
 }: {
   checker: DirectConnectionChecker;
+  /** An address that a link asks to check as soon as the screen is shown. */
+  linkedAddress?: string;
 }): ReactElement {
   const router = useAppRouter();
-  const state = useDirectConnectionPageState(checker);
+  const state = useDirectConnectionPageState(checker, linkedAddress);
 
   return (
     <View style={styles.screen}>
@@ -76,7 +79,7 @@ export function DirectConnectionPage({
  * The screen's fields and its three operations. Work that finishes after the screen is gone
  * (a load, a save, a check) changes nothing and navigates nowhere.
  */
-function useDirectConnectionPageState(checker: DirectConnectionChecker) {
+function useDirectConnectionPageState(checker: DirectConnectionChecker, linkedAddress?: string) {
   const router = useAppRouter();
   const toast = useAppToastContext();
   const [storage] = useState(() => new DirectConnectionStorage());
@@ -87,6 +90,9 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
   const [checkAddress, setCheckAddress] = useState(addressWaiting);
   const [checkVersion, setCheckVersion] = useState(versionUnchecked);
   const mounted = useRef(false);
+  // Set by the first edit: a saved address that loads later must not overwrite it.
+  const edited = useRef(false);
+  const linkTaken = useRef(false);
   // The route table hands each build a fresh checker; a check uses the latest one.
   const currentChecker = useRef(checker);
 
@@ -103,7 +109,7 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
       } catch {
         return;
       }
-      if (!mounted.current || saved === undefined) return;
+      if (!mounted.current || saved === undefined || edited.current) return;
       setAddressText(saved);
       setCheckAddress(saved);
     };
@@ -127,6 +133,7 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
   };
 
   const onAddressEdited = (text: string) => {
+    edited.current = true;
     setAddressText(text);
     void saveAddress(text);
   };
@@ -165,11 +172,22 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
   };
 
   /** Fills the field as if `address` had been typed, then checks it as the button does. */
+  // The check saves the address itself; a save of the edit as well would reset the rows
+  // while the check runs.
   const connectTo = (address: string) => {
     if (isChecking) return;
-    onAddressEdited(address);
+    edited.current = true;
+    setAddressText(address);
     void checkAndConnect(address);
   };
+
+  // Once per screen: the effect runs again on a remount, the link's check does not.
+  useEffect(() => {
+    if (linkedAddress === undefined || linkTaken.current) return;
+    linkTaken.current = true;
+    connectTo(linkedAddress);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [linkedAddress]);
 
   return {
     addressText,
