@@ -58,7 +58,6 @@ describe('demo service', () => {
  */
 function printedModules(block: string): boolean[][] {
   const rows: boolean[][] = [];
-  // eslint-disable-next-line no-control-regex
   const ansi = /\x1b\[[0-9;]*m/g;
   for (const line of block.split('\n')) {
     // The renderer's last line only closes the margin, drawn in the background colour.
