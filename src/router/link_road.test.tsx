@@ -116,6 +116,21 @@ describe('opening the app from a link', () => {
     expect(screen.queryByText(`opened ${server.url}`, anyScreen)).toBeNull();
   });
 
+  it('keeps the linked address in the field when a saved one loads during the check', async () => {
+    await AsyncStorage.setItem('direct_connection.address', 'saved.lan:3000');
+    // Outside StrictMode on purpose: its second effect run loads again after the link's save,
+    // which would put the linked address back and hide a load that overwrote it.
+    render(
+      <MyApp
+        router={testTable()}
+        initialLocation={`/connect?address=${encodeFormComponent(server.url)}`}
+      />,
+    );
+    expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue(server.url, anyScreen)).toBeTruthy();
+    expect(await AsyncStorage.getItem('direct_connection.address')).toBe(server.url);
+  });
+
   it('puts a link that arrives while the app runs on top, keeping the screens below', async () => {
     linking.install();
     openApp('/');
