@@ -10,6 +10,8 @@ import { networkInterfaces } from 'node:os';
 
 import { WebSocketServer } from 'ws';
 
+import { connectQr } from './connect_qr';
+
 export interface DemoService {
   readonly url: string;
   readonly port: number;
@@ -149,16 +151,42 @@ export async function startDemoService(
   };
 }
 
+export interface ReachableUrl {
+  readonly url: string;
+  /** True for an address of this machine only, such as 127.0.0.1, which no phone reaches. */
+  readonly isLocal: boolean;
+}
+
 /** The addresses that a phone on the same network can type, for a service on every interface. */
-function reachableUrls(host: string, port: number, url: string): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [url];
-  const urls: string[] = [];
+function reachableUrls(host: string, port: number, url: string): ReachableUrl[] {
+  if (host !== '0.0.0.0' && host !== '::') {
+    return [{ url, isLocal: host === 'localhost' || /^127\.|^\[?::1\]?$/.test(host) }];
+  }
+  const urls: ReachableUrl[] = [];
   for (const entries of Object.values(networkInterfaces())) {
     for (const entry of entries ?? []) {
-      if (entry.family === 'IPv4') urls.push(`http://${entry.address}:${port}`);
+      if (entry.family === 'IPv4') {
+        urls.push({ url: `http://${entry.address}:${port}`, isLocal: entry.internal });
+      }
     }
   }
   return urls;
+}
+
+/** What the command prints once the service listens: each address, a QR code beside each LAN one. */
+export async function startupText(urls: readonly ReachableUrl[]): Promise<string> {
+  const lines: string[] = [];
+  for (const { url, isLocal } of urls) {
+    lines.push(`QuillMere 演示服务已启动：${url}`);
+    const code = isLocal ? undefined : await connectQr(url);
+    if (code !== undefined)
+      lines.push('用手机相机扫描，在 QuillMere 中打开：', code.qr, code.link, '');
+  }
+  if (urls.every(({ isLocal }) => isLocal)) {
+    lines.push('只有本机能访问；加上 --host 0.0.0.0，手机即可扫码连接。');
+  }
+  lines.push('按 Ctrl+C 停止。');
+  return lines.join('\n');
 }
 
 function readArguments(args: string[]): { host: string; port: number } | string {
@@ -189,10 +217,7 @@ async function runFromCommandLine(): Promise<void> {
   }
   try {
     const service = await startDemoService(settings);
-    for (const url of reachableUrls(settings.host, service.port, service.url)) {
-      console.log(`QuillMere 演示服务已启动：${url}`);
-    }
-    console.log('按 Ctrl+C 停止。');
+    console.log(await startupText(reachableUrls(settings.host, service.port, service.url)));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(

@@ -1,3 +1,6 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { HttpClient, type HttpClientError } from './http_client';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
@@ -40,6 +43,8 @@ beforeAll(async () => {
     '/self': redirect('/self'),
     '/nowhere': redirectWithoutLocation(308),
     '/bad-location': redirect('http://[::1'),
+    '/to-ftp': redirect('ftp://127.0.0.1/'),
+    ...redirectChain(3, '/round2', '/round'),
     '/not-modified': respond(304, { headers: { Location: '/page' } }),
     '/slow': trickle(200, { 'Content-Length': '3' }, ['a', 'b', 'c'], 60),
     '/too-slow': trickle(200, { 'Content-Length': '20' }, Array(20).fill('x'), 100),
@@ -98,17 +103,43 @@ describe('HttpClient', () => {
   });
 
   it.each([
-    ['a sixth redirect answer', '/six1', 6],
-    ['a loop back to the first URL', '/loop-a', 2],
-    ['a redirect to itself', '/self', 1],
-    ['a redirect without Location', '/nowhere', 1],
-    ['a Location that is not a URL', '/bad-location', 1],
-  ])('rejects %s (%s, %i requests sent)', async (_name, path, requestCount) => {
+    ['a sixth redirect answer', '/six1', 6, 'too-many'],
+    ['a loop back to an earlier redirect target', '/loop-a', 3, 'loop'],
+    ['a redirect to itself, the second time', '/self', 2, 'loop'],
+    ['a loop that starts further along', '/round1', 3, 'loop'],
+    ['a redirect without Location', '/nowhere', 1, 'no-location'],
+    ['a Location that is not a URL', '/bad-location', 1, 'bad-location'],
+    ['a Location of another scheme', '/to-ftp', 1, 'bad-location'],
+  ])('rejects %s (%s, %i requests sent)', async (_name, path, requestCount, failure) => {
     const before = server.requests.length;
     await expect(
       client.request('HEAD', server.urlFor(path), { timeoutMs: 2000 }),
-    ).rejects.toMatchObject({ kind: 'redirect' });
+    ).rejects.toMatchObject({ kind: 'redirect', redirectFailure: failure });
     expect(server.requests.length - before).toBe(requestCount);
+  });
+
+  it('follows a redirect back to the URL asked for, which no redirect had led to yet', async () => {
+    // "/a" answers with a redirect to "/b" the first time, and with the page the second time.
+    const asked: string[] = [];
+    const stateful: Server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      const visitsOfA = asked.filter((path) => path === '/a').length;
+      if (request.url === '/b') response.writeHead(302, { Location: '/a' }).end();
+      else if (visitsOfA === 1) response.writeHead(302, { Location: '/b' }).end();
+      else response.writeHead(200).end('back at a');
+    });
+    await new Promise<void>((resolve) => stateful.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(stateful.address() as AddressInfo).port}`;
+      const response = await client.request('GET', `${base}/a`, { timeoutMs: 2000 });
+      expect(response.status).toBe(200);
+      expect(new TextDecoder().decode(response.body)).toBe('back at a');
+      expect(response.url).toBe(`${base}/a`);
+      expect(asked).toEqual(['/a', '/b', '/a']);
+    } finally {
+      stateful.closeAllConnections();
+      await new Promise((resolve) => stateful.close(resolve));
+    }
   });
 
   it('treats other 3xx answers as final', async () => {
@@ -160,6 +191,6 @@ describe('HttpClient', () => {
     });
     await expect(
       opaque.request('GET', 'http://127.0.0.1:1/', { timeoutMs: 1000 }),
-    ).rejects.toMatchObject({ kind: 'redirect' });
+    ).rejects.toMatchObject({ kind: 'redirect', redirectFailure: 'hidden-by-platform' });
   });
 });

@@ -12,15 +12,33 @@ export interface HttpResponse {
 
 export type HttpClientErrorKind = 'timeout' | 'redirect' | 'network';
 
-/** Every failure of a request comes out as this error; `cause` holds the underlying one, if any. */
+/** What went wrong with a redirect, for the errors of kind 'redirect'. */
+export type HttpRedirectFailure =
+  'too-many' | 'loop' | 'no-location' | 'bad-location' | 'hidden-by-platform';
+
+/**
+ * Every failure of a request comes out as this error; `cause` holds the underlying one, if any
+ * (the platform fetch's own error for kind 'network'), and `redirectFailure` says which rule a
+ * redirect broke.
+ */
 export class HttpClientError extends Error {
   readonly kind: HttpClientErrorKind;
+  readonly redirectFailure: HttpRedirectFailure | undefined;
 
-  constructor(kind: HttpClientErrorKind, message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  constructor(
+    kind: HttpClientErrorKind,
+    message: string,
+    options?: { cause?: unknown; redirectFailure?: HttpRedirectFailure },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'HttpClientError';
     this.kind = kind;
+    this.redirectFailure = options?.redirectFailure;
   }
+}
+
+function redirectError(failure: HttpRedirectFailure, message: string): HttpClientError {
+  return new HttpClientError('redirect', message, { redirectFailure: failure });
 }
 
 const maxRedirects = 5;
@@ -89,14 +107,19 @@ export class HttpClient {
     url: string,
     signal: AbortSignal,
   ): Promise<HttpResponse> {
-    const visited = new Set<string>([url]);
+    // A loop is a Location that an earlier redirect of this request already led to; the URL
+    // asked for is not one of them, so "/a -> /b -> /a" may still end in an answer.
+    const visited = new Set<string>();
     let current = url;
     let redirects = 0;
     for (;;) {
       const response = await this._fetch(current, { method, redirect: 'manual', signal });
       if (response.type === 'opaqueredirect') {
         discardBody(response);
-        throw new HttpClientError('redirect', 'This platform hides redirect answers from the app');
+        throw redirectError(
+          'hidden-by-platform',
+          'This platform hides redirect answers from the app',
+        );
       }
       if (!redirectStatuses.has(response.status)) {
         const body = new Uint8Array(await response.arrayBuffer());
@@ -108,21 +131,23 @@ export class HttpClient {
       discardBody(response);
       const location = response.headers.get('location');
       if (location === null) {
-        throw new HttpClientError('redirect', `Redirect ${response.status} without a Location`);
+        throw redirectError('no-location', `Redirect ${response.status} without a Location`);
       }
       if (redirects === maxRedirects) {
-        throw new HttpClientError('redirect', `More than ${maxRedirects} redirects`);
+        throw redirectError('too-many', `More than ${maxRedirects} redirects`);
       }
-      const next = Uri.parse(current)?.resolve(location)?.toString();
-      if (next === undefined) {
-        throw new HttpClientError('redirect', 'Redirect to a location that is not a URL');
+      const next = Uri.parse(current)?.resolve(location);
+      // fetch would fail on any other scheme anyway, with an error that says less.
+      if (next === undefined || (next.scheme !== 'http' && next.scheme !== 'https')) {
+        throw redirectError('bad-location', 'Redirect to a location that is not an http(s) URL');
       }
-      if (visited.has(next)) {
-        throw new HttpClientError('redirect', 'Redirect loop');
+      const nextUrl = next.toString();
+      if (visited.has(nextUrl)) {
+        throw redirectError('loop', 'Redirect loop');
       }
-      visited.add(next);
+      visited.add(nextUrl);
       redirects++;
-      current = next;
+      current = nextUrl;
     }
   }
 }

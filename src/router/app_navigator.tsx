@@ -4,15 +4,27 @@ import {
   DefaultTheme,
   NavigationContainer,
   StackActions,
+  type LinkingOptions,
   type NavigationAction,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 
+import { incomingLinksEnabled, subscribeToIncomingLinks } from '../platform/incoming_links';
 import { colors } from '../theme/theme';
+import { showAppToast, useAppToastContext } from '../ui/app_toast';
 import type { AppRouteTable } from './app_router';
+import { connectLink, connectLinkScheme, LinkedAddress, parseConnectLink } from './connect_link';
 import { parseLocation } from './location';
 import { AppRouterContext, type AppRouter } from './router';
 
@@ -33,6 +45,7 @@ class NavigationRouter implements AppRouter {
   readonly extras = new Map<string, unknown>();
   private readonly _completions = new Map<string, () => void>();
   private readonly _pending: NavigationAction[] = [];
+  private readonly _afterReady: (() => void)[] = [];
   private readonly _paths: ReadonlySet<string>;
 
   constructor(
@@ -49,6 +62,11 @@ class NavigationRouter implements AppRouter {
     // Only a platform start can name an unknown path; it shows the home screen.
     const name = this._paths.has(path) ? path : '/';
     return { name, params: { location, entryId } };
+  }
+
+  /** The entry that a link opens: the direct screen, told to check the link's address. */
+  linkEntry(address: string): { name: string; params: EntryParams } {
+    return this.entryFor('/direct', new LinkedAddress(address));
   }
 
   push(location: string): Promise<void> {
@@ -92,6 +110,13 @@ class NavigationRouter implements AppRouter {
   onReady(): void {
     const pending = this._pending.splice(0);
     for (const action of pending) this.container.dispatch(action);
+    for (const run of this._afterReady.splice(0)) run();
+  }
+
+  /** Runs `work` once the navigator can take actions: at once, or when it becomes ready. */
+  afterReady(work: () => void): void {
+    if (this.container.isReady()) work();
+    else this._afterReady.push(work);
   }
 
   // A screen shown at start-up may navigate before the container can take actions.
@@ -132,11 +157,62 @@ export interface AppNavigatorProps {
   initialLocation: string;
 }
 
+const invalidLinkMessage = '请输入有效的 http 或 https 地址。';
+
+type LinkAction = ReturnType<NonNullable<LinkingOptions<StackParams>['getActionFromState']>>;
+
 export function AppNavigator({ table, initialLocation }: AppNavigatorProps): ReactElement {
   const [container] = useState(() => createNavigationContainerRef<StackParams>());
   const router = useMemo(() => new NavigationRouter(table, container), [table, container]);
   const initialEntry = useMemo(() => router.entryFor(initialLocation), [router, initialLocation]);
   const internals = useMemo(() => ({ table, router }), [table, router]);
+  const toast = useAppToastContext();
+
+  // A start location that is a link (the browser build's page address) opens the check on top
+  // of the home screen, as a link does in the running app.
+  const startLink = useMemo(() => parseConnectLink(initialLocation), [initialLocation]);
+  const initialState = useMemo(
+    () =>
+      startLink.kind === 'connect'
+        ? { index: 1, routes: [router.entryFor('/'), router.linkEntry(startLink.address)] }
+        : undefined,
+    [router, startLink],
+  );
+  const startLinkRefused = useRef(false);
+  useEffect(() => {
+    if (startLink.kind !== 'malformed' || startLinkRefused.current) return;
+    startLinkRefused.current = true;
+    showAppToast(toast, invalidLinkMessage);
+  }, [startLink, toast]);
+
+  const linking = useMemo<LinkingOptions<StackParams>>(
+    () => ({
+      enabled: incomingLinksEnabled,
+      prefixes: [`${connectLinkScheme}://`],
+      // The first render never waits for the system: the start link comes through `subscribe`
+      // like any later one and opens on top of the home screen.
+      getInitialURL: () => null,
+      subscribe: (listener) =>
+        subscribeToIncomingLinks((url) => {
+          const link = parseConnectLink(url);
+          if (link.kind === 'malformed') showAppToast(toast, invalidLinkMessage);
+          // Handed on in its own spelling, so that the prefix always matches.
+          else if (link.kind === 'connect')
+            router.afterReady(() => listener(connectLink(link.address)));
+        }),
+      getStateFromPath: (path) => {
+        const link = parseConnectLink(`${connectLinkScheme}://${path}`);
+        return link.kind === 'connect' ? { routes: [router.linkEntry(link.address)] } : undefined;
+      },
+      // On top of whatever is shown, as a push: the screens below keep their state. The type
+      // lists only the common actions, but the container dispatches a stack action as well.
+      getActionFromState: (state) => {
+        const entry = state.routes[0];
+        return StackActions.push(entry.name, entry.params) as unknown as LinkAction;
+      },
+    }),
+    [router, toast],
+  );
 
   return (
     <AppRouterContext.Provider value={router}>
@@ -144,6 +220,8 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
         <NavigationContainer
           ref={container}
           theme={navigationTheme}
+          linking={linking}
+          initialState={initialState}
           onReady={() => router.onReady()}
           onStateChange={(state) => router.onStateChange(state)}
         >

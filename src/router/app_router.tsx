@@ -10,6 +10,7 @@ import { WebViewPage } from '../pages/webview/webview_page';
 import { HttpClient } from '../platform/http_client';
 import { DirectConnectionChecker } from '../services/direct_connection_checker';
 import { trimWhitespace } from '../text/trim';
+import { LinkedAddress } from './connect_link';
 import type { ParsedLocation } from './location';
 import { webViewUrlParameter } from './location';
 
@@ -37,8 +38,12 @@ export function createAppRouter(): AppRouteTable {
       { path: '/', build: () => homePage },
       {
         path: '/direct',
-        build: () => (
-          <DirectConnectionPage checker={new DirectConnectionChecker(new HttpClient())} />
+        // A link hands over an address to check; an ordinary visit hands nothing.
+        build: ({ extra }) => (
+          <DirectConnectionPage
+            checker={new DirectConnectionChecker(new HttpClient())}
+            linkedAddress={extra instanceof LinkedAddress ? extra.address : undefined}
+          />
         ),
       },
       {

@@ -20,6 +20,7 @@ import {
 } from '../../test/servers/scripted_server';
 import { HttpClient } from '../platform/http_client';
 import { Uri } from '../platform/uri';
+import type { ConnectionFailureCause } from './connection_failure_cause';
 
 const invalid = '请输入有效的 http 或 https 地址。';
 const noAnswer = '设备没有响应，或当前网络无法访问该地址。';
@@ -115,6 +116,7 @@ type Row = [
   isSuccess: boolean,
   url: (s: Servers) => string,
   message: string,
+  cause?: ConnectionFailureCause,
 ];
 
 const http = (path: string) => (s: Servers) => s.http.urlFor(path);
@@ -131,15 +133,23 @@ describe('DirectConnectionChecker.check', () => {
       false,
       (s) => `http://127.0.0.1:${s.closedPort}`,
       noAnswer,
+      'refused',
     ],
     ['an address of white space', () => ' \u3000 ', false, () => ' \u3000 ', invalid],
     ['an ftp address', () => 'ftp://127.0.0.1', false, () => 'ftp://127.0.0.1', invalid],
     ['a port that is no number', () => ' 127.0.0.1:abc', false, () => ' 127.0.0.1:abc', invalid],
-  ])('%s', async (_name, address, isSuccess, url, message) => {
+    // A rest parameter: with a row shorter than the parameter list, jest would pass `done`.
+  ])('%s', async (...[, address, isSuccess, url, message, cause]: Row) => {
     const { checker, fetched } = recordingChecker();
     const result = await checker.check(address(servers));
     expect(result).toBeInstanceOf(DirectConnectionCheckResult);
-    expect({ ...result }).toEqual({ isSuccess, url: url(servers), message });
+    // Only a failure without an answer carries a cause; the other results are as they were.
+    expect({ ...result }).toStrictEqual({
+      isSuccess,
+      url: url(servers),
+      message,
+      ...(cause === undefined ? {} : { cause }),
+    });
     expect(fetched.length > 0).toBe(message !== invalid);
   });
 
@@ -169,10 +179,10 @@ describe('DirectConnectionChecker.check', () => {
         const address = pieces.join('');
         const uri = refusing._parseAddress(address);
         const result = await refusing.check(address);
-        expect(result).toEqual(
+        expect({ ...result }).toStrictEqual(
           uri === undefined
             ? { isSuccess: false, url: address, message: invalid }
-            : { isSuccess: false, url: uri.toString(), message: noAnswer },
+            : { isSuccess: false, url: uri.toString(), message: noAnswer, cause: 'unknown' },
         );
       }),
     );
@@ -233,8 +243,16 @@ describe('DirectConnectionChecker._parseAddress', () => {
   });
 });
 
-/** A misbehaving server at a canonical address, so the result's url is the address itself. */
-type HostileRow = [name: string, address: (s: Servers) => string, message: string];
+/**
+ * A misbehaving server at a canonical address, so the result's url is the address itself; a
+ * failure without an answer names its cause.
+ */
+type HostileRow = [
+  name: string,
+  address: (s: Servers) => string,
+  message: string,
+  cause?: ConnectionFailureCause,
+];
 
 const hostileServers: HostileRow[] = [
   ['status 204', http('/no-content'), status(204)],
@@ -246,36 +264,63 @@ const hostileServers: HostileRow[] = [
   ['an early-hints answer before a 404', http('/early-hints'), status(404)],
   ['a status code outside the registry', http('/odd-status'), status(999)],
   ['a redirect that ends in a 404', http('/to-missing'), status(404)],
-  ['six redirects', http('/six1'), noAnswer],
-  ['a redirect loop', http('/loop-a'), noAnswer],
-  ['a redirect without Location', http('/nowhere'), noAnswer],
-  ['a redirect to an empty Location', http('/empty-location'), noAnswer],
-  ['a redirect to an ftp address', http('/to-ftp'), noAnswer],
-  ['a redirect to a Location that is no URL', http('/to-nonsense'), noAnswer],
-  ['a redirect to a refused port', http('/to-refused'), noAnswer],
-  ['a connection closed as soon as it is accepted', (s) => s.closing.url, noAnswer],
-  ['a server that never answers', (s) => s.silent.url, noAnswer],
-  ['headers begun, then silence', http('/unfinished-headers'), noAnswer],
-  ['an answer that comes after the limit', http('/late'), noAnswer],
-  ['a garbage status line', http('/garbage'), noAnswer],
-  ['a status line with the reason before the code', http('/reason-first'), noAnswer],
-  ['two different Content-Lengths', http('/two-lengths'), noAnswer],
-  ['a header line without a colon', http('/no-colon'), noAnswer],
-  ['a reset mid-response', http('/reset'), noAnswer],
-  ['an untrusted certificate', (s) => s.https.url, noAnswer],
-  ['an https service addressed as http', (s) => s.https.url.replace('https:', 'http:'), noAnswer],
-  ['an http service addressed as https', (s) => s.http.url.replace('http:', 'https:'), noAnswer],
+  ['six redirects', http('/six1'), noAnswer, 'too-many-redirects'],
+  ['a redirect loop', http('/loop-a'), noAnswer, 'redirect-loop'],
+  ['a redirect without Location', http('/nowhere'), noAnswer, 'redirect-without-location'],
+  // An empty Location is the same URL again: followed once, a loop the second time.
+  ['a redirect to an empty Location', http('/empty-location'), noAnswer, 'redirect-loop'],
+  ['a redirect to an ftp address', http('/to-ftp'), noAnswer, 'bad-redirect'],
+  ['a redirect to a Location that is no URL', http('/to-nonsense'), noAnswer, 'bad-redirect'],
+  ['a redirect to a refused port', http('/to-refused'), noAnswer, 'refused'],
+  ['a connection closed as soon as it is accepted', (s) => s.closing.url, noAnswer, 'unknown'],
+  ['a server that never answers', (s) => s.silent.url, noAnswer, 'timeout'],
+  ['headers begun, then silence', http('/unfinished-headers'), noAnswer, 'timeout'],
+  ['an answer that comes after the limit', http('/late'), noAnswer, 'timeout'],
+  ['a garbage status line', http('/garbage'), noAnswer, 'unknown'],
+  ['a status line with the reason before the code', http('/reason-first'), noAnswer, 'unknown'],
+  ['two different Content-Lengths', http('/two-lengths'), noAnswer, 'unknown'],
+  ['a header line without a colon', http('/no-colon'), noAnswer, 'unknown'],
+  ['a reset mid-response', http('/reset'), noAnswer, 'unknown'],
+  ['an untrusted certificate', (s) => s.https.url, noAnswer, 'untrusted-certificate'],
+  [
+    'an https service addressed as http',
+    (s) => s.https.url.replace('https:', 'http:'),
+    noAnswer,
+    'unknown',
+  ],
+  [
+    'an http service addressed as https',
+    (s) => s.http.url.replace('http:', 'https:'),
+    noAnswer,
+    'unknown',
+  ],
   ['a HEAD answer announcing a body that never comes', http('/announced-body'), '可访问'],
 ];
 
 describe(`${hostileServers.length} hostile servers against the checker`, () => {
-  it.each(hostileServers)('%s', async (_name, address, message) => {
+  it.each(hostileServers)('%s', async (...[, address, message, cause]: HostileRow) => {
     const { checker, fetched } = recordingChecker();
     const url = address(servers);
     const result = await checker.check(url);
-    expect({ ...result }).toEqual({ isSuccess: message === '可访问', url, message });
+    expect({ ...result }).toStrictEqual({
+      isSuccess: message === '可访问',
+      url,
+      message,
+      ...(cause === undefined ? {} : { cause }),
+    });
     expect(fetched[0]).toBe(`HEAD ${url}`);
     expect(fetched.every((call) => call.startsWith('HEAD '))).toBe(true);
+  });
+
+  it('names a host that no resolver knows', async () => {
+    // ".invalid" is reserved never to resolve; the local resolver says so at once.
+    const checker = new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
+      timeoutMs: 5000,
+    });
+    expect(await checker.check('http://quillmere.invalid:3000')).toMatchObject({
+      message: noAnswer,
+      cause: 'host-not-found',
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http_client';
 import { Uri } from '../platform/uri';
 import { trimWhitespace } from '../text/trim';
+import { classifyRequestFailure, type ConnectionFailureCause } from './connection_failure_cause';
 
 const reachableMessage = '可访问';
 const invalidAddressMessage = '请输入有效的 http 或 https 地址。';
@@ -16,11 +17,19 @@ export class DirectConnectionCheckResult {
   readonly isSuccess: boolean;
   readonly url: string;
   readonly message: string;
+  /** Why no answer came, where the platform tells; absent on every other outcome. */
+  readonly cause?: ConnectionFailureCause;
 
-  private constructor(isSuccess: boolean, url: string, message: string) {
+  private constructor(
+    isSuccess: boolean,
+    url: string,
+    message: string,
+    cause?: ConnectionFailureCause,
+  ) {
     this.isSuccess = isSuccess;
     this.url = url;
     this.message = message;
+    if (cause !== undefined) this.cause = cause;
     Object.freeze(this);
   }
 
@@ -28,8 +37,12 @@ export class DirectConnectionCheckResult {
     return new DirectConnectionCheckResult(true, uri.toString(), reachableMessage);
   }
 
-  static failure(url: string, message: string): DirectConnectionCheckResult {
-    return new DirectConnectionCheckResult(false, url, message);
+  static failure(
+    url: string,
+    message: string,
+    cause?: ConnectionFailureCause,
+  ): DirectConnectionCheckResult {
+    return new DirectConnectionCheckResult(false, url, message, cause);
   }
 }
 
@@ -54,19 +67,31 @@ export class DirectConnectionChecker {
       return response.status === 200
         ? DirectConnectionCheckResult.success(uri)
         : DirectConnectionCheckResult.failure(url, statusMessage(response.status));
-    } catch {
-      return DirectConnectionCheckResult.failure(url, noAnswerMessage);
+    } catch (error) {
+      return DirectConnectionCheckResult.failure(
+        url,
+        noAnswerMessage,
+        classifyRequestFailure(error),
+      );
     }
   }
 
   _parseAddress(address: string): Uri | undefined {
-    const trimmed = trimWhitespace(address);
-    if (trimmed === '') return undefined;
-    // Only a text with no "://" anywhere gets a scheme: "host/?next=http://x" stays as typed
-    // and then fails for want of a host, rather than being guessed at.
-    const text = trimmed.includes('://') ? trimmed : 'http://' + trimmed;
-    const uri = Uri.parse(text);
-    if (uri === undefined || uri.host === '') return undefined;
-    return uri.scheme === 'http' || uri.scheme === 'https' ? uri : undefined;
+    return parseDirectAddress(address);
   }
+}
+
+/**
+ * The URL that a typed address stands for, or undefined when it is no acceptable http(s)
+ * address. Shared with the links that carry an address, which must pass the same test.
+ */
+export function parseDirectAddress(address: string): Uri | undefined {
+  const trimmed = trimWhitespace(address);
+  if (trimmed === '') return undefined;
+  // Only a text with no "://" anywhere gets a scheme: "host/?next=http://x" stays as typed
+  // and then fails for want of a host, rather than being guessed at.
+  const text = trimmed.includes('://') ? trimmed : 'http://' + trimmed;
+  const uri = Uri.parse(text);
+  if (uri === undefined || uri.host === '') return undefined;
+  return uri.scheme === 'http' || uri.scheme === 'https' ? uri : undefined;
 }

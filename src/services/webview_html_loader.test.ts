@@ -356,7 +356,7 @@ const hostileServers: [name: string, url: (s: LoadServers) => string, outcome: O
   ['a redirect loop', () => at('/loop-a'), fails('redirect')],
   ['six redirects', () => at('/six1'), fails('redirect')],
   ['a redirect without Location', () => at('/nowhere'), fails('redirect')],
-  ['a redirect to an ftp address', () => at('/to-ftp'), fails('network')],
+  ['a redirect to an ftp address', () => at('/to-ftp'), fails('redirect')],
   ['an untrusted certificate', (s) => s.https.url, fails('network')],
   ['a refused connection', (s) => `http://127.0.0.1:${s.closedPort}/`, fails('network')],
 ];

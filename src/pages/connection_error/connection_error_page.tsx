@@ -4,15 +4,19 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../../router/router';
+import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { PanelCard } from '../../ui/panel_card';
+import { FailureCauseLine } from './failure_cause_line';
 
 /** What failed to open and why; handed to "/error" as the navigation's extra object. */
 export class ConnectionErrorDetails {
   constructor(
     readonly url: string,
     readonly message: string,
+    // Only a check that got no answer knows one; the web view screen's errors have none.
+    readonly cause?: ConnectionFailureCause,
   ) {
     Object.freeze(this);
   }
@@ -65,6 +69,7 @@ export function ConnectionErrorPage({
                 <Text variant="bodyMedium" style={styles.secondary}>
                   {shown.message}
                 </Text>
+                <FailureCauseLine cause={shown.cause} />
               </View>
             </View>
             <View style={styles.checklist}>

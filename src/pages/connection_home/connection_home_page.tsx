@@ -6,10 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
 import { useAppRouter } from '../../router/router';
+import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { PanelCard } from '../../ui/panel_card';
+import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
 
 /**
  * Listens to the session store for as long as the home screen exists, also while it is covered.
@@ -47,6 +49,7 @@ export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const [state] = useState(() => new _ConnectionHomePageState(rebuild));
+  const newestRecent = useRecentWorkbenches().entries.at(0);
 
   useEffect(() => {
     state.mount();
@@ -73,7 +76,11 @@ export function ConnectionHomePage(): ReactElement {
           <_ConnectionOptionCard
             icon="link-variant"
             title="直连 QuillMere"
-            subtitle="输入 IP、端口或内网域名"
+            subtitle={
+              newestRecent === undefined
+                ? '输入 IP、端口或内网域名'
+                : workbenchHost(newestRecent.url)
+            }
             onOpen={() => void router.push('/direct')}
           />
         </ScrollView>

@@ -14,12 +14,14 @@ import { webViewLocation } from '../../router/location';
 import { useAppRouter } from '../../router/router';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
 import { DirectConnectionStorage } from '../../services/direct_connection_storage';
+import { recentWorkbenches } from '../../services/recent_workbenches_storage';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { showAppToast, useAppToastContext } from '../../ui/app_toast';
 import { PanelCard } from '../../ui/panel_card';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
+import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 
 const statusPending = '待检查';
 const statusChecking = '检查中';
@@ -28,11 +30,14 @@ const versionUnchecked = '未检查';
 
 export function DirectConnectionPage({
   checker,
+  linkedAddress,
 }: {
   checker: DirectConnectionChecker;
+  /** An address that a link asks to check as soon as the screen is shown. */
+  linkedAddress?: string;
 }): ReactElement {
   const router = useAppRouter();
-  const state = useDirectConnectionPageState(checker);
+  const state = useDirectConnectionPageState(checker, linkedAddress);
 
   return (
     <View style={styles.screen}>
@@ -62,6 +67,7 @@ export function DirectConnectionPage({
                 version={state.checkVersion}
               />
             </_Panel>
+            <RecentWorkbenchesPanel disabled={state.isChecking} onOpen={state.connectTo} />
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
@@ -73,7 +79,7 @@ export function DirectConnectionPage({
  * The screen's fields and its three operations. Work that finishes after the screen is gone
  * (a load, a save, a check) changes nothing and navigates nowhere.
  */
-function useDirectConnectionPageState(checker: DirectConnectionChecker) {
+function useDirectConnectionPageState(checker: DirectConnectionChecker, linkedAddress?: string) {
   const router = useAppRouter();
   const toast = useAppToastContext();
   const [storage] = useState(() => new DirectConnectionStorage());
@@ -84,6 +90,9 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
   const [checkAddress, setCheckAddress] = useState(addressWaiting);
   const [checkVersion, setCheckVersion] = useState(versionUnchecked);
   const mounted = useRef(false);
+  // Set by the first edit: a saved address that loads later must not overwrite it.
+  const edited = useRef(false);
+  const linkTaken = useRef(false);
   // The route table hands each build a fresh checker; a check uses the latest one.
   const currentChecker = useRef(checker);
 
@@ -100,7 +109,7 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
       } catch {
         return;
       }
-      if (!mounted.current || saved === undefined) return;
+      if (!mounted.current || saved === undefined || edited.current) return;
       setAddressText(saved);
       setCheckAddress(saved);
     };
@@ -124,12 +133,13 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
   };
 
   const onAddressEdited = (text: string) => {
+    edited.current = true;
     setAddressText(text);
     void saveAddress(text);
   };
 
-  const checkAndConnect = async () => {
-    const address = trimWhitespace(addressText);
+  const checkAndConnect = async (typed: string = addressText) => {
+    const address = trimWhitespace(typed);
     if (address === '') {
       showAppToast(toast, '请输入 QuillMere 地址');
       return;
@@ -144,6 +154,8 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
       // Remembering the address is a convenience; the connection goes ahead without it.
     }
     const result = await currentChecker.current.check(address);
+    // It passed, so it is remembered, whether or not the screen is still shown.
+    if (result.isSuccess) void recentWorkbenches.record(result.url);
     if (!mounted.current) return;
     setIsChecking(false);
     if (result.isSuccess) {
@@ -152,9 +164,30 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
       setCheckVersion('HTTP 200');
       void router.push(webViewLocation(result.url));
     } else {
-      void router.pushWithExtra('/error', new ConnectionErrorDetails(result.url, result.message));
+      void router.pushWithExtra(
+        '/error',
+        new ConnectionErrorDetails(result.url, result.message, result.cause),
+      );
     }
   };
+
+  /** Fills the field as if `address` had been typed, then checks it as the button does. */
+  // The check saves the address itself; a save of the edit as well would reset the rows
+  // while the check runs.
+  const connectTo = (address: string) => {
+    if (isChecking) return;
+    edited.current = true;
+    setAddressText(address);
+    void checkAndConnect(address);
+  };
+
+  // Once per screen: the effect runs again on a remount, the link's check does not.
+  useEffect(() => {
+    if (linkedAddress === undefined || linkTaken.current) return;
+    linkTaken.current = true;
+    connectTo(linkedAddress);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [linkedAddress]);
 
   return {
     addressText,
@@ -164,6 +197,7 @@ function useDirectConnectionPageState(checker: DirectConnectionChecker) {
     checkVersion,
     onAddressEdited,
     checkAndConnect,
+    connectTo,
   };
 }
 

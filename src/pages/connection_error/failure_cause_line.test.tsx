@@ -1,0 +1,114 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { MyApp } from '../../main';
+import { HttpClient } from '../../platform/http_client';
+import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
+import { DirectConnectionChecker } from '../../services/direct_connection_checker';
+import { nodeFetch } from '../../../test/servers/node_fetch';
+import {
+  closedPort,
+  raw,
+  redirect,
+  redirectChain,
+  redirectWithoutLocation,
+  startScriptedServer,
+  startSilentServer,
+  type ScriptedServer,
+  type SilentServer,
+} from '../../../test/servers/scripted_server';
+import { DirectConnectionPage } from '../direct_connection/direct_connection_page';
+import { failureCauseTexts } from './failure_cause_line';
+
+const noAnswer = '设备没有响应，或当前网络无法访问该地址。';
+
+let http: ScriptedServer;
+let https: ScriptedServer;
+let silent: SilentServer;
+let refusingPort: number;
+
+beforeAll(async () => {
+  refusingPort = await closedPort();
+  http = await startScriptedServer({
+    '/loop-a': redirect('/loop-b'),
+    '/loop-b': redirect('/loop-a'),
+    ...redirectChain(6, '/', '/six'),
+    '/nowhere': redirectWithoutLocation(),
+    '/to-ftp': redirect('ftp://127.0.0.1/'),
+    '/garbage': raw('SPEAK FRIEND AND ENTER\r\n\r\n'),
+  });
+  https = await startScriptedServer({}, { tls: true });
+  silent = await startSilentServer();
+});
+
+afterAll(() => Promise.all([http.close(), https.close(), silent.close()]));
+
+beforeEach(() => AsyncStorage.clear());
+
+/** The real table, with "/direct" probing through Node's fetch under a short limit. */
+function testTable(): AppRouteTable {
+  return {
+    routes: createAppRouter().routes.map((route) =>
+      route.path === '/direct'
+        ? {
+            path: route.path,
+            build: () => (
+              <DirectConnectionPage
+                checker={
+                  new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
+                    timeoutMs: 300,
+                  })
+                }
+              />
+            ),
+          }
+        : route,
+    ),
+  };
+}
+
+describe('the cause line of the error screen', () => {
+  it.each<[string, () => string, ConnectionFailureCause]>([
+    ['a port where nothing listens', () => `127.0.0.1:${refusingPort}`, 'refused'],
+    ['a server that never answers', () => silent.url, 'timeout'],
+    ['a self-signed certificate', () => https.url, 'untrusted-certificate'],
+    ['a redirect loop', () => http.urlFor('/loop-a'), 'redirect-loop'],
+    ['six redirects', () => http.urlFor('/six1'), 'too-many-redirects'],
+    ['a redirect without Location', () => http.urlFor('/nowhere'), 'redirect-without-location'],
+    ['a redirect to ftp', () => http.urlFor('/to-ftp'), 'bad-redirect'],
+    ['a garbage answer', () => http.urlFor('/garbage'), 'unknown'],
+  ])('names %s under the unchanged message', async (_name, address, cause) => {
+    render(
+      <StrictMode>
+        <MyApp router={testTable()} initialLocation="/direct" />
+      </StrictMode>,
+    );
+    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
+    fireEvent.press(screen.getByText('检查并连接'));
+
+    expect(await screen.findByText('连接失败')).toBeOnTheScreen();
+    expect(screen.getByText(noAnswer)).toBeOnTheScreen();
+    expect(screen.getByTestId('failure-cause')).toHaveTextContent(failureCauseTexts[cause]);
+    // The platform's own error text never reaches the screen.
+    expect(screen.queryByText(/fetch failed|Error|ECONN|SSL/)).toBeNull();
+  });
+
+  it.each([
+    ['a status failure', () => 'ftp://192.168.1.42'],
+    ['no details at all', undefined],
+  ])('is absent for %s', async (_name, address) => {
+    render(
+      <StrictMode>
+        <MyApp router={testTable()} initialLocation={address ? '/direct' : '/error'} />
+      </StrictMode>,
+    );
+    if (address) {
+      fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
+      fireEvent.press(screen.getByText('检查并连接'));
+    }
+    expect(await screen.findByText('连接失败')).toBeOnTheScreen();
+    expect(screen.queryByTestId('failure-cause')).toBeNull();
+  });
+});

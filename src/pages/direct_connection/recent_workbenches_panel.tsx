@@ -1,0 +1,73 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { recentWorkbenches, workbenchHost } from '../../services/recent_workbenches_storage';
+import { colors, radii, spacing } from '../../theme/theme';
+import { PanelCard } from '../../ui/panel_card';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button';
+import { lastConnectedLabel } from './last_connected_label';
+import { useRecentWorkbenches } from './use_recent_workbenches';
+
+/**
+ * The workbenches that passed a check lately, newest first. A tap checks that address again as
+ * if typed; the trailing button forgets it. Shows nothing while the list is empty.
+ */
+export function RecentWorkbenchesPanel({
+  disabled,
+  onOpen,
+}: {
+  disabled: boolean;
+  onOpen: (url: string) => void;
+}): ReactElement | null {
+  const { entries, readAt } = useRecentWorkbenches();
+  if (entries.length === 0) return null;
+
+  return (
+    <PanelCard style={styles.panel}>
+      <Text variant="titleMedium" style={styles.heading}>
+        最近连接
+      </Text>
+      {entries.map((entry) => {
+        const host = workbenchHost(entry.url);
+        const when = lastConnectedLabel(entry.lastConnectedAt, readAt);
+        return (
+          <View key={entry.url} style={styles.row}>
+            <TouchableRipple
+              onPress={() => onOpen(entry.url)}
+              disabled={disabled}
+              accessibilityRole="button"
+              accessibilityLabel={`${host}，${when}`}
+              accessibilityState={{ disabled }}
+              style={styles.entry}
+            >
+              <View>
+                <Text variant="bodyLarge" style={styles.host}>
+                  {host}
+                </Text>
+                <Text variant="bodySmall" style={styles.secondary}>
+                  {when}
+                </Text>
+              </View>
+            </TouchableRipple>
+            <TooltipIconButton
+              icon="close"
+              tooltip={`移除 ${host}`}
+              color={colors.secondaryText}
+              onPress={() => void recentWorkbenches.remove(entry.url)}
+            />
+          </View>
+        );
+      })}
+    </PanelCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.xs },
+  heading: { color: colors.primaryText, fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  entry: { flex: 1, borderRadius: radii.tile, paddingVertical: spacing.sm },
+  host: { color: colors.primaryText, fontWeight: '600' },
+  secondary: { color: colors.secondaryText },
+});

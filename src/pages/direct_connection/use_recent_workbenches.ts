@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+
+import { recentWorkbenches, type RecentWorkbench } from '../../services/recent_workbenches_storage';
+
+export interface RecentWorkbenchesView {
+  readonly entries: readonly RecentWorkbench[];
+  /** When the list was read; its time labels are relative to this, not to each render. */
+  readonly readAt: number;
+}
+
+const nothingYet: RecentWorkbenchesView = { entries: [], readAt: 0 };
+
+/** The recent workbenches, read at mount and again after every change of the list. */
+export function useRecentWorkbenches(): RecentWorkbenchesView {
+  const [view, setView] = useState(nothingYet);
+
+  useEffect(() => {
+    let active = true;
+    const read = async () => {
+      const entries = await recentWorkbenches.load();
+      if (active) setView({ entries, readAt: Date.now() });
+    };
+    void read();
+    const unsubscribe = recentWorkbenches.subscribe(() => void read());
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, []);
+
+  return view;
+}

@@ -1,0 +1,59 @@
+// A link that opens the direct connection check for an address, from a QR code, a chat message
+// or `adb shell am start`: quillmere://connect?address=<form-encoded address>. The browser
+// build takes the same link as its page address: /connect?address=...
+
+import { parseDirectAddress } from '../services/direct_connection_checker';
+import { decodeFormComponent, encodeFormComponent, parseLocation } from './location';
+
+export const connectLinkScheme = 'quillmere';
+export const connectLinkPath = '/connect';
+export const connectLinkParameter = 'address';
+
+// Far beyond any LAN address; a longer text is no address someone meant to share.
+const maxAddressLength = 2048;
+
+export type ConnectLink =
+  /** A link to check `address`, the text to put into the field. */
+  | { kind: 'connect'; address: string }
+  /** A link of this app that cannot be followed: the user is told, nothing else changes. */
+  | { kind: 'malformed' }
+  /** No link of this app, or one that only opens it. */
+  | { kind: 'none' };
+
+const none: ConnectLink = { kind: 'none' };
+const malformed: ConnectLink = { kind: 'malformed' };
+
+/**
+ * Reads a link of this app's scheme, or a location of the browser build (where every other
+ * path is an ordinary route of the app, not a link).
+ */
+export function parseConnectLink(link: string): ConnectLink {
+  const schemeEnd = link.indexOf('://');
+  const isLocation = schemeEnd < 0 && link.startsWith('/');
+  const isAppLink = schemeEnd >= 0 && link.slice(0, schemeEnd).toLowerCase() === connectLinkScheme;
+  if (!isLocation && !isAppLink) return none;
+  // quillmere://connect?... names the route where a web address has its host.
+  const parsed = parseLocation(isLocation ? link : '/' + link.slice(schemeEnd + 3));
+  const path = parsed.path.replace(/\/+$/, '');
+  if (path !== connectLinkPath) return path === '' || isLocation ? none : malformed;
+
+  let address = parsed.query.get(connectLinkParameter);
+  // A link encoded twice (a common slip of QR generators) still reads as the address meant.
+  if (address !== undefined && /^https?%3A/i.test(address)) {
+    address = decodeFormComponent(address);
+  }
+  if (address === undefined || address.length > maxAddressLength) return malformed;
+  return parseDirectAddress(address) === undefined ? malformed : { kind: 'connect', address };
+}
+
+/** What a link hands to the direct connection screen, as the extra object of its route. */
+export class LinkedAddress {
+  constructor(readonly address: string) {
+    Object.freeze(this);
+  }
+}
+
+/** The link that opens the check for `address`. */
+export function connectLink(address: string): string {
+  return `${connectLinkScheme}://connect?${connectLinkParameter}=${encodeFormComponent(address)}`;
+}

@@ -1,0 +1,114 @@
+import { HttpClientError, type HttpRedirectFailure } from '../platform/http_client';
+
+/** Why a request got no usable answer, as far as the platform tells. */
+export type ConnectionFailureCause =
+  | 'refused'
+  | 'unreachable'
+  | 'host-not-found'
+  | 'timeout'
+  | 'untrusted-certificate'
+  | 'too-many-redirects'
+  | 'redirect-loop'
+  | 'redirect-without-location'
+  | 'bad-redirect'
+  | 'unknown';
+
+const redirectCauses: Record<HttpRedirectFailure, ConnectionFailureCause> = {
+  'too-many': 'too-many-redirects',
+  loop: 'redirect-loop',
+  'no-location': 'redirect-without-location',
+  'bad-location': 'bad-redirect',
+  // The browser build: a redirect happened, but which one and where to is hidden.
+  'hidden-by-platform': 'unknown',
+};
+
+// Node's fetch (the tests, the tools) puts a system or OpenSSL code on the error's cause.
+const nodeCodes: Record<string, ConnectionFailureCause> = {
+  ECONNREFUSED: 'refused',
+  EHOSTUNREACH: 'unreachable',
+  ENETUNREACH: 'unreachable',
+  EHOSTDOWN: 'unreachable',
+  ENOTFOUND: 'host-not-found',
+  EAI_AGAIN: 'host-not-found',
+  ETIMEDOUT: 'timeout',
+  UND_ERR_CONNECT_TIMEOUT: 'timeout',
+  UND_ERR_HEADERS_TIMEOUT: 'timeout',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'untrusted-certificate',
+  SELF_SIGNED_CERT_IN_CHAIN: 'untrusted-certificate',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'untrusted-certificate',
+  UNABLE_TO_GET_ISSUER_CERT: 'untrusted-certificate',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'untrusted-certificate',
+  CERT_UNTRUSTED: 'untrusted-certificate',
+  CERT_HAS_EXPIRED: 'untrusted-certificate',
+  CERT_NOT_YET_VALID: 'untrusted-certificate',
+  CERT_REVOKED: 'untrusted-certificate',
+  CERT_SIGNATURE_FAILURE: 'untrusted-certificate',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'untrusted-certificate',
+};
+
+// On the phone, expo/fetch rejects with "fetch failed: " and the native error's text. Android
+// hands over the IOException's toString() (its class name first), iOS the URLError's
+// localizedDescription, in English as the app declares only en-US. Most specific first.
+const nativeTexts: readonly [RegExp, ConnectionFailureCause][] = [
+  [/java\.net\.UnknownHostException|hostname could not be found/i, 'host-not-found'],
+  [
+    /java\.net\.NoRouteToHostException|EHOSTUNREACH|ENETUNREACH|appears to be offline/i,
+    'unreachable',
+  ],
+  [/java\.net\.ConnectException|ECONNREFUSED|Could not connect to the server/i, 'refused'],
+  [
+    /java\.net\.SocketTimeoutException|InterruptedIOException: timeout|request timed out/i,
+    'timeout',
+  ],
+  [
+    /SSLPeerUnverifiedException|CertPathValidatorException|Trust anchor for certification path|CertificateExpiredException|CertificateNotYetValidException|certificate for this server/i,
+    'untrusted-certificate',
+  ],
+  [/too many HTTP redirects/i, 'too-many-redirects'],
+];
+
+/** The errors in an error's cause chain, the error itself first; AggregateError's parts too. */
+function causeChain(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  const queue: unknown[] = [error];
+  // Bounded: a cause chain may be cyclic.
+  while (queue.length > 0 && chain.length < 16) {
+    const next = queue.shift();
+    if (next === undefined || next === null || chain.includes(next)) continue;
+    chain.push(next);
+    if (typeof next === 'object') {
+      const { cause, errors } = next as { cause?: unknown; errors?: unknown };
+      queue.push(cause);
+      if (Array.isArray(errors)) queue.push(...errors);
+    }
+  }
+  return chain;
+}
+
+/** Names the cause of a platform fetch's failure, from its codes and texts. */
+export function classifyFetchFailure(error: unknown): ConnectionFailureCause {
+  const chain = causeChain(error);
+  for (const item of chain) {
+    const code = (item as { code?: unknown }).code;
+    if (typeof code === 'string' && code in nodeCodes) return nodeCodes[code];
+  }
+  for (const item of chain) {
+    const text = item instanceof Error ? item.message : typeof item === 'string' ? item : '';
+    for (const [pattern, cause] of nativeTexts) if (pattern.test(text)) return cause;
+  }
+  return 'unknown';
+}
+
+/** Names the cause of a request's failure: the client's own rules first, then the platform's. */
+export function classifyRequestFailure(error: unknown): ConnectionFailureCause {
+  if (error instanceof HttpClientError) {
+    if (error.kind === 'timeout') return 'timeout';
+    if (error.kind === 'redirect') {
+      return error.redirectFailure === undefined
+        ? 'unknown'
+        : redirectCauses[error.redirectFailure];
+    }
+    return classifyFetchFailure(error.cause);
+  }
+  return classifyFetchFailure(error);
+}
