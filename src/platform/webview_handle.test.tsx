@@ -1,4 +1,6 @@
 import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Linking } from 'react-native';
 
 import { webViewDouble } from '../../test/react_native_webview_double';
 import { createWebViewHandle, WebViewHandleView } from './webview_handle';
@@ -14,13 +16,23 @@ function recordingHandlers(): { events: unknown[][]; handlers: WebViewPageEventH
       onPageFinished: (url) => events.push(['finished', url]),
       onUrlChange: (url) => events.push(['urlChange', url]),
       onResourceError: (error) => events.push(['error', error]),
+      onViewLost: () => events.push(['lost']),
     },
   };
 }
 
 function mount(handle = createWebViewHandle()) {
-  const view = render(<WebViewHandleView handle={handle} shown />);
+  const view = render(
+    <StrictMode>
+      <WebViewHandleView handle={handle} shown />
+    </StrictMode>,
+  );
   return { handle, view, double: webViewDouble.only() };
+}
+
+/** Lets the double raise the events of what it loaded, inside an act. */
+async function idle(): Promise<void> {
+  await act(() => webViewDouble.idle());
 }
 
 /** Lets a promise that has settled run its callbacks; tells whether it did settle. */
@@ -41,7 +53,7 @@ describe('phone web view handle', () => {
     const handle = createWebViewHandle();
     handle.enableScripts();
     handle.setBackgroundColor('#FFFFFF');
-    const load = handle.loadHtml('<p>hi</p>', 'http://127.0.0.1:9/app/');
+    const load = handle.loadHtml('<p>hi</p>', 'http://127.0.0.1:9/app/', 'http://127.0.0.1:9/app/');
     const back = handle.goBack();
     expect(await settled(load)).toBe('pending');
     expect(await settled(back)).toBe('pending');
@@ -49,20 +61,18 @@ describe('phone web view handle', () => {
     const { double } = mount(handle);
     expect(await settled(load)).toBe('resolved');
     expect(await settled(back)).toBe('resolved');
-    expect(double.props.source).toMatchObject({
+    expect(double.loadedSource).toMatchObject({
       html: '<p>hi</p>',
       baseUrl: 'http://127.0.0.1:9/app/',
     });
     expect(double.props.javaScriptEnabled).toBe(true);
     expect(double.props.style).toContainEqual({ backgroundColor: '#FFFFFF' });
     expect(double.commands.map((command) => command.name)).toEqual(['goBack']);
-    // The library's safe defaults stay: no file access, no HTTP error handler, no request filter.
+    // The library's safe defaults stay: no file access, no HTTP error handler.
     for (const prop of [
       'allowFileAccess',
       'allowFileAccessFromFileURLs',
       'allowUniversalAccessFromFileURLs',
-      'originWhitelist',
-      'onShouldStartLoadWithRequest',
       'onHttpError',
     ]) {
       expect(double.props[prop]).toBeUndefined();
@@ -186,11 +196,15 @@ describe('phone web view handle', () => {
 
     it('loads the same HTML again as a changed source, so a refresh reaches the view', async () => {
       const { handle, double } = mount();
-      await act(() => handle.loadHtml('<p>same</p>', 'http://h/'));
-      const first = double.props.source;
-      await act(() => handle.loadHtml('<p>same</p>', 'http://h/'));
-      expect(double.props.source).toMatchObject({ html: '<p>same</p>', baseUrl: 'http://h/' });
-      expect(double.props.source).not.toEqual(first);
+      await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
+      await idle();
+      const loads = double.loads;
+      await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
+      await idle();
+      expect(double.loads).toBe(loads + 1);
+      expect(double.loadedSource).toMatchObject({ html: '<p>same</p>', baseUrl: 'http://h/' });
+      // The same text again replaces the entry it shows.
+      expect(double.entries).toHaveLength(1);
     });
 
     it('reloads when asked to load the URL the view shows, which the view would ignore', async () => {
