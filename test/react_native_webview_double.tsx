@@ -186,6 +186,22 @@ export class WebViewDoubleInstance {
     check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, navigationType: 'click' }) });
   }
 
+  /** `location.replace`: the entry it shows takes the new URL; the history does not grow. */
+  replaceLocation(url: string): void {
+    if (this.dead || this.current === undefined) return;
+    this.entries[this.index] = { url, getUrl: url, load: 0 };
+    this._show(this.index);
+  }
+
+  /** The page's own `history`: its back step is the WebView's. */
+  readonly page: FakePage = {
+    history: {
+      back: () => {
+        if (!this.dead && this.canGoBack) this._show(this.index - 1);
+      },
+    },
+  };
+
   /** A `target="_blank"` link or `window.open`. */
   openWindow(url: string): void {
     if (this.dead) return;
@@ -202,8 +218,8 @@ export class WebViewDoubleInstance {
     this.props.onRenderProcessGone?.(this._event({ url, didCrash: false }));
   }
 
-  /** Runs the waiting scripts in `page` (by default one whose history.back does nothing). */
-  runInjectedScripts(page: FakePage = { history: { back: () => undefined } }): number {
+  /** Runs the waiting scripts in `page`, by default the page of this view. */
+  runInjectedScripts(page: FakePage = this.page): number {
     const scripts = this._pendingScripts.splice(0);
     for (const script of scripts) {
       const window: Record<string, unknown> = { history: page.history };
