@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { webViewDouble } from '../../test/react_native_webview_double';
 import { createWebViewHandle, WebViewHandleView } from './webview_handle';
@@ -439,6 +439,25 @@ describe('phone web view handle', () => {
       await act(() => handle.loadHtml('<p>now</p>', 'http://h/', 'http://h/'));
       await idle();
       expect(again.current!.source).toMatchObject({ html: '<p>now</p>' });
+    });
+  });
+
+  describe('on iOS', () => {
+    // The double is Android's; here only the props that iOS would take are checked.
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+    afterEach(() => jest.restoreAllMocks());
+
+    it('makes the same HTML again a different text, and keeps the source it shows', async () => {
+      const { handle, double } = mount();
+      await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
+      await idle();
+      const first = double.props.source;
+      await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
+      await idle();
+      // iOS compares html and base URL only (apple/RNCWebView.mm, RNCWebViewImpl.m setSource).
+      expect(double.props.source.html).not.toBe(first.html);
+      expect(double.props.source.html).toMatch(/^<p>same<\/p>\n<!-- \d+ -->$/);
+      expect(double.props.source.baseUrl).toBe('http://h/');
     });
   });
 });

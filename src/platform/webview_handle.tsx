@@ -56,9 +56,13 @@ const allOrigins = ['*'];
 /** A data load without a base URL has this URL on both platforms. */
 const blankUrl = 'about:blank';
 
-/** Android's WebView reloads a data load by itself; iOS compares the source, not the serial. */
-const releasesLoadedHtml = Platform.OS === 'android';
-const marksEachHtmlLoad = Platform.OS === 'ios';
+/**
+ * Android's WebView keeps a data load for reloads and back steps, and a source that goes away
+ * loads nothing there; iOS builds its source from the props on every update, so an empty one
+ * would blank the page, and it compares html and base URL only, not the serial.
+ */
+const releasesLoadedHtml = (): boolean => Platform.OS === 'android';
+const marksEachHtmlLoad = (): boolean => Platform.OS === 'ios';
 
 export function allowsNavigation({ url }: { url: string }): boolean {
   return loadableUrl.test(url);
@@ -123,7 +127,8 @@ class PhoneWebViewHandle implements WebViewHandle {
     this._lost = false;
     this._htmlPages.set(baseUrl ?? blankUrl, pageUrl);
     return this._setSource((serial) => {
-      const text = marksEachHtmlLoad ? `${html}\n<!-- ${serial} -->` : html;
+      // A trailing comment makes the same text a new source for iOS, which ignores the serial.
+      const text = marksEachHtmlLoad() ? `${html}\n<!-- ${serial} -->` : html;
       return baseUrl === undefined ? { html: text, serial } : { html: text, baseUrl, serial };
     });
   }
@@ -268,7 +273,7 @@ class PhoneWebViewHandle implements WebViewHandle {
    */
   private _releaseLoadedHtml(url: string): void {
     const source = this.source;
-    if (!releasesLoadedHtml || source === undefined || !('html' in source)) return;
+    if (!releasesLoadedHtml() || source === undefined || !('html' in source)) return;
     if (source.serial !== this._committedSerial || this._pendingLoads.length > 0) return;
     if ((source.baseUrl ?? blankUrl) !== url) return;
     this.source = undefined;
