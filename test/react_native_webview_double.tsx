@@ -28,7 +28,7 @@
  * - RNCWebViewClient.java:94-146: a navigation the page starts asks `onShouldStartLoadWithRequest`
  *   first, through the library's own `createOnShouldStartLoadWithRequest` (src/WebViewShared.tsx:
  *   40-72, used here as it ships), which opens URLs outside `originWhitelist` with `Linking`.
- * - RNCWebChromeClient.java:88-120 with RNCWebViewManagerImpl.kt:79 and 701: while
+ * - RNCWebChromeClient.java:88-115 with RNCWebViewManagerImpl.kt:79 and 699-702: while
  *   `setSupportMultipleWindows` is true (the default, WebView.android.tsx:76) a `target="_blank"`
  *   link or `window.open` gets a new WebView without a client, which Android hands to the
  *   system's browser; with false the page navigates itself.
