@@ -88,6 +88,7 @@ class PhoneWebViewHandle implements WebViewHandle {
   private readonly _htmlPages = new Map<string, string>();
   /** Nothing has been loaded since the page was lost. */
   private _lost = false;
+  private _renderAgainAfterCommit = false;
   private _lostToldTo: WebViewPageEventHandlers | undefined;
   private _version = 0;
   private _committedSerial = 0;
@@ -185,6 +186,12 @@ class PhoneWebViewHandle implements WebViewHandle {
 
   /** The view has committed the props of this render. */
   committed(): void {
+    if (this._renderAgainAfterCommit) {
+      // React keeps the props of the render before beside the current ones; one more render
+      // lets go of the released text there too.
+      this._renderAgainAfterCommit = false;
+      this._changed();
+    }
     if (this.source === undefined) return;
     this._committedSerial = this.source.serial;
     for (let i = this._pendingLoads.length - 1; i >= 0; i--) {
@@ -277,6 +284,7 @@ class PhoneWebViewHandle implements WebViewHandle {
     if (source.serial !== this._committedSerial || this._pendingLoads.length > 0) return;
     if ((source.baseUrl ?? blankUrl) !== url) return;
     this.source = undefined;
+    this._renderAgainAfterCommit = true;
     this._changed();
   }
 
