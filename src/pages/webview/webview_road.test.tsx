@@ -250,8 +250,8 @@ describe('the road through the app on Android', () => {
       titleShows(server.urlFor('/app/next'));
 
       // After the time limit the step counts as failed, and back leaves the screen.
+      await eventually(() => expect(store.session).toBeUndefined());
       await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
-      expect(store.session).toBeUndefined();
     });
   });
 
