@@ -88,8 +88,9 @@ class PhoneWebViewHandle implements WebViewHandle {
   private readonly _htmlPages = new Map<string, string>();
   /** Nothing has been loaded since the page was lost. */
   private _lost = false;
-  private _renderAgainAfterCommit = false;
   private _lostToldTo: WebViewPageEventHandlers | undefined;
+  /** The HTML text was released; the next commit renders once more. */
+  private _renderAgainAfterCommit = false;
   private _version = 0;
   private _committedSerial = 0;
   private _serial = 0;
