@@ -32,6 +32,9 @@ test('connects to the service, minimizes to home and continues on the same page'
   const loadId = await webView.locator('#load-id').textContent();
   expect(loadId).toMatch(/^[0-9a-z]+$/);
   expect(service.stats().pageLoads).toBe(1);
+  // The iframe reports no URL for a page given as HTML, so the title keeps the checked address
+  // here whatever a phone would report. What Android reports (the base URL of the load, mapped
+  // back to the page) is checked in Jest: src/pages/webview/webview_road.test.tsx.
   await expect(page.getByRole('heading', { name: service.url, exact: true })).toBeVisible();
   await webView.locator('#click-button').click();
   await expect(webView.locator('#click-count')).toHaveText('1');
@@ -52,6 +55,8 @@ test('connects to the service, minimizes to home and continues on the same page'
   await expect(webView.locator('#click-count')).toHaveText('2');
   await saveScreenshot(page, 'connect_road_4_webview_continued');
 
+  // The iframe has no history the app can read: one back press leaves here by construction. That
+  // it does on a phone's first page too is checked in Jest against the Android-faithful double.
   await page.getByLabel('返回', { exact: true }).click();
   await expect(page.getByText('你想连接哪里？')).toBeVisible();
   await expect(page.getByText('继续浏览')).toHaveCount(0);

@@ -1,55 +1,244 @@
 /**
- * A test double of react-native-webview: a view that counts its mounts, records its props and the
- * commands it receives, and lets a test raise the library's page events. Scripts given to
- * `injectJavaScript` wait until the test runs them against a small fake page.
+ * A test double of react-native-webview that behaves as the library's Android side does
+ * (react-native-webview 13.16.1, `android/src/main/java/com/reactnativecommunity/webview/`):
+ * when its `source` changes it loads that source by itself and, a moment later, raises the
+ * events Android raises for that kind of load, with the URLs Android reports, from a history it
+ * keeps. It also records its props and commands, lets a test tap links and open windows as a
+ * page would, and still lets a test raise odd events by hand.
  *
  *   jest.mock('react-native-webview', () => require('./react_native_webview_double'));
  *   const view = webViewDouble.only();
- *   view.loadStart('http://a/');         // onLoadStart, then onNavigationStateChange
- *   view.progress(0.4);                  // onLoadProgress
+ *   await view.idle();                   // the events of what it loaded have been raised
+ *   view.tapLink('http://a/b');          // a navigation the page starts
  *   view.runInjectedScripts();           // runs them; their postMessage reaches onMessage
+ *   view.loadStart('http://a/');         // by hand: onLoadStart, then onNavigationStateChange
+ *
+ * What it follows, file by file (lines of 13.16.1):
+ * - RNCWebViewManagerImpl.kt:381-383 and 271-276: a changed source is loaded after the props
+ *   transaction; a source that goes away (null) loads nothing. 385-397: HTML is
+ *   `loadDataWithBaseURL(baseUrl ?: "", html, "text/html", "UTF-8", null)`. 399-403: a URL equal
+ *   to `getUrl()` is not loaded again. 318-320: `goBack` and `reload` are the WebView's own.
+ * - RNCWebViewClient.java:74-82: `onLoadStart` comes from `doUpdateVisitedHistory`, with the URL
+ *   of the history entry; 53-70: `onLoad` from `onPageFinished`; 314-324: events carry the
+ *   callback's URL and `canGoBack()` of the history. For a data load that URL is its base URL
+ *   (Chromium reports the base URL of a data load; its `getUrl()` is "about:blank", since the
+ *   history URL is null), "about:blank" without a base URL. A data load with different text is
+ *   a new history entry; the same text again replaces the entry it shows.
+ * - RNCWebChromeClient.java:127-143: progress events carry `getUrl()`.
+ * - RNCWebViewClient.java:94-146: a navigation the page starts asks `onShouldStartLoadWithRequest`
+ *   first, through the library's own `createOnShouldStartLoadWithRequest` (src/WebViewShared.tsx:
+ *   40-72, used here as it ships), which opens URLs outside `originWhitelist` with `Linking`.
+ * - RNCWebChromeClient.java:88-115 with RNCWebViewManagerImpl.kt:79 and 699-702: while
+ *   `setSupportMultipleWindows` is true (the default, WebView.android.tsx:76) a `target="_blank"`
+ *   link or `window.open` gets a new WebView without a client, which Android hands to the
+ *   system's browser; with false the page navigates itself.
+ * - RNCWebViewClient.java:277-306: a dead renderer raises `onRenderProcessGone` with `getUrl()`;
+ *   that WebView is unusable afterwards.
+ * - src/WebViewShared.tsx:153-163 and 215-230: the library calls `onLoadStart` and `onLoad` (then
+ *   `onLoadEnd`) each followed by `onNavigationStateChange` with the same event.
  */
-import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useState,
+  type ReactElement,
+} from 'react';
 import { View } from 'react-native';
 
 type Props = Record<string, any>;
 
+/** The library's own navigation check, as it ships. */
+const { createOnShouldStartLoadWithRequest, defaultOriginWhitelist } = jest.requireActual(
+  'react-native-webview/lib/WebViewShared',
+) as {
+  createOnShouldStartLoadWithRequest: (
+    loadRequest: (shouldStart: boolean, url: string, lockIdentifier: number) => void,
+    originWhitelist: readonly string[],
+    onShouldStartLoadWithRequest?: (event: Props) => boolean,
+  ) => (event: { nativeEvent: Props }) => void;
+  defaultOriginWhitelist: readonly string[];
+};
+
 export interface FakePage {
   history: { back(): void };
+  /** A page may delete `window.ReactNativeWebView`. */
+  removesBridge?: boolean;
 }
+
+interface HistoryEntry {
+  /** What the WebView's callbacks report for this entry. */
+  readonly url: string;
+  /** What `WebView.getUrl()` gives while it is shown. */
+  readonly getUrl: string;
+  /** The text of a data load: its identity, with the base URL. */
+  readonly data?: string;
+  /** The source prop that made the entry. */
+  readonly source?: Props;
+  /** The load that made the entry, in the order of loads; a reload or back shows it again. */
+  readonly load: number;
+}
+
+const blankUrl = 'about:blank';
 
 export class WebViewDoubleInstance {
   props: Props = {};
   mounted = false;
+  /** The renderer died: this view raises nothing and does nothing any more. */
+  dead = false;
   /** Commands in arrival order: goBack, reload, injectJavaScript. */
   readonly commands: { name: string; args: unknown[] }[] = [];
+  /** URLs handed to the system's browser through a new window. */
+  readonly openedOutside: string[] = [];
+  /** The history of the WebView, oldest first. */
+  readonly entries: HistoryEntry[] = [];
+  index = -1;
+  /** The number of loads the WebView carried out (each data load, URL load, reload or back). */
+  loads = 0;
   private readonly _pendingScripts: string[] = [];
+  private _appliedSource: string | undefined = undefined;
+  private _loadedSource: Props | undefined;
+  private _pendingEmits = 0;
+  private _idleWaiters: (() => void)[] = [];
+  private _lock = 0;
 
-  constructor(readonly id: number) {}
+  constructor(public id: number) {}
 
   get pendingScripts(): readonly string[] {
     return this._pendingScripts;
   }
 
-  inject(script: string): void {
-    this.commands.push({ name: 'injectJavaScript', args: [script] });
-    this._pendingScripts.push(script);
+  get current(): HistoryEntry | undefined {
+    return this.entries[this.index];
   }
 
-  /** Runs the waiting scripts in `page` (by default one whose history.back does nothing). */
-  runInjectedScripts(page: FakePage = { history: { back: () => undefined } }): number {
+  /**
+   * The source the view last loaded. Android keeps what it loaded in its history, so this stays
+   * when the prop goes away.
+   */
+  get loadedSource(): Props | undefined {
+    return this._loadedSource;
+  }
+
+  get canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  /** Resolves once the events of every load started so far have been raised. */
+  idle(): Promise<void> {
+    if (this._pendingEmits === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
+  /** The props transaction has been applied; a changed source is loaded. */
+  applyProps(): void {
+    if (this.dead) return;
+    const source = this.props.source as Props | undefined | null;
+    const key = source == null ? undefined : JSON.stringify(source);
+    if (key === this._appliedSource) return;
+    this._appliedSource = key;
+    if (source == null) return;
+    this._loadedSource = source;
+    if (typeof source.html === 'string') {
+      const base =
+        typeof source.baseUrl === 'string' && source.baseUrl !== '' ? source.baseUrl : '';
+      const data = `${base}\n${source.html}`;
+      const entry = { url: base === '' ? blankUrl : base, getUrl: blankUrl, data, source };
+      if (this.current?.data === data) this._show(this.index);
+      else this._push(entry);
+      return;
+    }
+    if (typeof source.uri === 'string') {
+      if (this.current?.getUrl === source.uri) return;
+      this._push({ url: source.uri, getUrl: source.uri, source });
+    }
+  }
+
+  goBack(): void {
+    this.commands.push({ name: 'goBack', args: [] });
+    if (this.dead || !this.canGoBack) return;
+    this._show(this.index - 1);
+  }
+
+  reload(): void {
+    this.commands.push({ name: 'reload', args: [] });
+    if (this.dead || this.current === undefined) return;
+    this._show(this.index);
+  }
+
+  inject(script: string): void {
+    this.commands.push({ name: 'injectJavaScript', args: [script] });
+    if (!this.dead) this._pendingScripts.push(script);
+  }
+
+  /** The page starts a navigation in its main frame (a link, a form, `location`). */
+  tapLink(url: string): void {
+    if (this.dead) return;
+    const lockIdentifier = ++this._lock;
+    const check = createOnShouldStartLoadWithRequest(
+      (shouldStart) => {
+        if (shouldStart) this._push({ url, getUrl: url });
+      },
+      this.props.originWhitelist ?? defaultOriginWhitelist,
+      this.props.onShouldStartLoadWithRequest,
+    );
+    check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, navigationType: 'click' }) });
+  }
+
+  /** `location.replace`: the entry it shows takes the new URL; the history does not grow. */
+  replaceLocation(url: string): void {
+    if (this.dead || this.current === undefined) return;
+    this.entries[this.index] = { url, getUrl: url, load: 0 };
+    this._show(this.index);
+  }
+
+  /** The page's own `history`: its back step is the WebView's. */
+  readonly page: FakePage = {
+    history: {
+      back: () => {
+        if (!this.dead && this.canGoBack) this._show(this.index - 1);
+      },
+    },
+  };
+
+  /** A `target="_blank"` link or `window.open`. */
+  openWindow(url: string): void {
+    if (this.dead) return;
+    if (this.props.setSupportMultipleWindows === false) this.tapLink(url);
+    else this.openedOutside.push(url);
+  }
+
+  /** The system kills the renderer. */
+  killRenderer(): void {
+    if (this.dead) return;
+    const url = this.current?.getUrl ?? blankUrl;
+    this.dead = true;
+    this._pendingScripts.length = 0;
+    this.props.onRenderProcessGone?.(this._event({ url, didCrash: false }));
+  }
+
+  /** Runs the waiting scripts in `page`, by default the page of this view. */
+  runInjectedScripts(page: FakePage = this.page): number {
     const scripts = this._pendingScripts.splice(0);
     for (const script of scripts) {
-      const window = {
-        ...page,
-        ReactNativeWebView: {
-          postMessage: (data: string) => this.props.onMessage?.(this._event({ data })),
-        },
-      };
-      new Function('window', script)(window);
+      const window: Record<string, unknown> = { history: page.history };
+      if (!page.removesBridge) window.ReactNativeWebView = { postMessage: this.postFromPage };
+      try {
+        new Function('window', script)(window);
+      } catch {
+        // Android's evaluateJavascript drops what the script throws.
+      }
     }
     return scripts.length;
   }
+
+  /** A message any script of the page (any frame) posts through the bridge. */
+  postFromPage = (data: string): void => {
+    if (!this.dead) this.props.onMessage?.(this._event({ data }));
+  };
+
+  // By hand: the library's events as they would arrive, for the odd cases.
 
   progress(fraction: number, canGoBack = false): void {
     this.props.onLoadProgress?.(this._event({ progress: fraction, canGoBack }));
@@ -85,10 +274,42 @@ export class WebViewDoubleInstance {
     this.props.onLoadSubResourceError?.(this._event(error));
   }
 
+  private _push(entry: Omit<HistoryEntry, 'load'>): void {
+    this.entries.length = this.index + 1;
+    this.entries.push({ ...entry, load: 0 });
+    this._show(this.entries.length - 1);
+  }
+
+  /** Shows an entry and raises its events a moment later, unless another load came first. */
+  private _show(index: number): void {
+    const load = ++this.loads;
+    this.index = index;
+    this.entries[index] = { ...this.entries[index], load };
+    this._pendingEmits++;
+    setTimeout(() => {
+      const entry = this.entries[index];
+      if (this.mounted && !this.dead && this.index === index && entry.load === load) {
+        this.loadStart(entry.url, this.canGoBack);
+        this.props.onLoadProgress?.(
+          this._event({ url: entry.getUrl, progress: 0.1, canGoBack: this.canGoBack }),
+        );
+        this.props.onLoadProgress?.(
+          this._event({ url: entry.getUrl, progress: 1, canGoBack: this.canGoBack }),
+        );
+        this.load(entry.url, this.canGoBack);
+      }
+      if (--this._pendingEmits === 0) for (const resolve of this._idleWaiters.splice(0)) resolve();
+    }, 0);
+  }
+
+  private _nativeEvent(nativeEvent: Props): Props {
+    return { url: '', title: '', loading: false, canGoBack: false, ...nativeEvent };
+  }
+
   private _event(nativeEvent: Props) {
     let prevented = false;
     return {
-      nativeEvent: { url: '', title: '', loading: false, canGoBack: false, ...nativeEvent },
+      nativeEvent: this._nativeEvent(nativeEvent),
       persist: () => undefined,
       preventDefault: () => {
         prevented = true;
@@ -99,6 +320,7 @@ export class WebViewDoubleInstance {
 }
 
 class WebViewDoubleRegistry {
+  /** Native views made; React's development checks remounting one do not make another. */
   mounts = 0;
   readonly instances: WebViewDoubleInstance[] = [];
 
@@ -113,6 +335,11 @@ class WebViewDoubleRegistry {
     return live[0];
   }
 
+  /** Waits until every mounted view has raised the events of its loads. */
+  async idle(): Promise<void> {
+    await Promise.all(this.live.map((instance) => instance.idle()));
+  }
+
   reset(): void {
     this.mounts = 0;
     this.instances.length = 0;
@@ -122,31 +349,35 @@ class WebViewDoubleRegistry {
 export const webViewDouble = new WebViewDoubleRegistry();
 
 export const WebView = forwardRef<object, Props>(function WebView(props, ref): ReactElement {
-  const instance = useRef<WebViewDoubleInstance | null>(null);
-  if (instance.current === null) {
-    instance.current = new WebViewDoubleInstance(webViewDouble.instances.length + 1);
-    webViewDouble.instances.push(instance.current);
-  }
-  const self = instance.current;
-  self.props = props;
+  const [self] = useState(() => new WebViewDoubleInstance(0));
 
   useImperativeHandle(
     ref,
     () => ({
-      goBack: () => self.commands.push({ name: 'goBack', args: [] }),
-      reload: () => self.commands.push({ name: 'reload', args: [] }),
+      goBack: () => self.goBack(),
+      reload: () => self.reload(),
       injectJavaScript: (script: string) => self.inject(script),
     }),
     [self],
   );
 
   useEffect(() => {
+    if (!webViewDouble.instances.includes(self)) {
+      self.id = webViewDouble.instances.length + 1;
+      webViewDouble.instances.push(self);
+      webViewDouble.mounts++;
+    }
     self.mounted = true;
-    webViewDouble.mounts++;
     return () => {
       self.mounted = false;
     };
   }, [self]);
+
+  // The native side takes the props of a committed render, then loads a changed source.
+  useLayoutEffect(() => {
+    self.props = props;
+    self.applyProps();
+  });
 
   return <View testID="webview-double" style={props.style} />;
 });

@@ -1,12 +1,13 @@
 import {
   useCallback,
   useLayoutEffect,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactElement,
   type Ref,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type {
@@ -22,6 +23,7 @@ import type {
   WebViewPlatform,
   WebViewResourceError,
 } from './webview_types';
+import { ScriptReports } from './webview_script_report';
 
 /** The imperative side of react-native-webview that this layer uses. */
 interface NativeWebViewCommands {
@@ -38,30 +40,57 @@ const NativeWebView = WebView as unknown as ComponentType<
 type LoadSource =
   { html: string; baseUrl?: string; serial: number } | { uri: string; serial: number };
 
-interface PendingScript {
-  resolve(): void;
-  reject(error: Error): void;
-}
-
-/** Tag of the messages that report a finished script; page messages without it are ignored. */
-const scriptReportType = 'quillmere.scriptDone';
-
 const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-let scriptCounter = 0;
+/**
+ * What the page may navigate to. Everything else (`intent:`, `tel:`, `mailto:`, `file:`, ...) is
+ * refused and opens nothing: on Android the library's navigation request carries no sign of a
+ * user's tap, so no other app is ever started from a page.
+ */
+const loadableUrl = /^(?:https?:\/\/|about:(?:blank|srcdoc)(?:[?#]|$))/i;
+
+// The library's own check would hand a refused URL to the system and log it; with every origin
+// passing it, each navigation request comes to `allowsNavigation` instead.
+const allOrigins = ['*'];
+
+/** A data load without a base URL has this URL on both platforms. */
+const blankUrl = 'about:blank';
+
+/**
+ * Android's WebView keeps a data load for reloads and back steps, and a source that goes away
+ * loads nothing there; iOS builds its source from the props on every update, so an empty one
+ * would blank the page, and it compares html and base URL only, not the serial.
+ */
+const releasesLoadedHtml = (): boolean => Platform.OS === 'android';
+const marksEachHtmlLoad = (): boolean => Platform.OS === 'ios';
+
+export function allowsNavigation({ url }: { url: string }): boolean {
+  return loadableUrl.test(url);
+}
 
 class PhoneWebViewHandle implements WebViewHandle {
   scriptsEnabled = false;
   backgroundColor: string | undefined;
   source: LoadSource | undefined;
+  /** Changes when the native view must be made anew. */
+  nativeKey = 0;
 
   private _handlers: WebViewPageEventHandlers | undefined;
   private _view: NativeWebViewCommands | null = null;
   /** The view was mounted once and is unmounted now: it is released. */
   private _gone = false;
+  /** The component instance that mounted the native view last. */
+  private _owner: object | undefined;
   private _canGoBack = false;
-  /** The URL the web view last reported; a load of that very URL is a reload. */
+  /** The URL the web view last reported for a load by URL; a load of that very URL is a reload. */
   private _reportedUrl: string | undefined;
+  /** The URL the web view reports for each base URL of this handle's HTML loads, and its page. */
+  private readonly _htmlPages = new Map<string, string>();
+  /** Nothing has been loaded since the page was lost. */
+  private _lost = false;
+  private _lostToldTo: WebViewPageEventHandlers | undefined;
+  /** The HTML text was released; the next commit renders once more. */
+  private _renderAgainAfterCommit = false;
   private _version = 0;
   private _committedSerial = 0;
   private _serial = 0;
@@ -69,7 +98,7 @@ class PhoneWebViewHandle implements WebViewHandle {
   private readonly _whenMounted: ((view: NativeWebViewCommands) => void)[] = [];
   private readonly _pendingLoads: { serial: number; resolve(): void; reject(e: Error): void }[] =
     [];
-  private readonly _pendingScripts = new Map<number, PendingScript>();
+  private readonly _scripts = new ScriptReports();
 
   enableScripts(): void {
     this.scriptsEnabled = true;
@@ -83,31 +112,38 @@ class PhoneWebViewHandle implements WebViewHandle {
 
   setPageEventHandlers(handlers: WebViewPageEventHandlers): void {
     this._handlers = handlers;
+    this._tellLost();
   }
 
   loadUrl(url: string): Promise<void> {
     if (!hasScheme.test(url)) return Promise.reject(new Error('URL without a scheme'));
     if (this._gone) return Promise.reject(new Error('web view released'));
+    this._lost = false;
     // The native view ignores a source equal to the URL it shows, so a refresh there reloads.
     if (url === this._reportedUrl) return this._withView((view) => view.reload());
     return this._setSource((serial) => ({ uri: url, serial }));
   }
 
-  loadHtml(html: string, baseUrl: string | undefined): Promise<void> {
+  loadHtml(html: string, baseUrl: string | undefined, pageUrl: string): Promise<void> {
     if (this._gone) return Promise.reject(new Error('web view released'));
-    return this._setSource((serial) =>
-      baseUrl === undefined ? { html, serial } : { html, baseUrl, serial },
-    );
+    this._lost = false;
+    this._htmlPages.set(baseUrl ?? blankUrl, pageUrl);
+    return this._setSource((serial) => {
+      // A trailing comment makes the same text a new source for iOS, which ignores the serial.
+      const text = marksEachHtmlLoad() ? `${html}\n<!-- ${serial} -->` : html;
+      return baseUrl === undefined ? { html: text, serial } : { html: text, baseUrl, serial };
+    });
   }
 
   runScript(script: string): Promise<void> {
     if (this._gone) return Promise.reject(new Error('web view released'));
     if (!this.scriptsEnabled) return Promise.reject(new Error('scripts are disabled'));
-    const id = ++scriptCounter;
-    return new Promise<void>((resolve, reject) => {
-      this._pendingScripts.set(id, { resolve, reject });
-      this._whenView((view) => view.injectJavaScript(scriptWithReport(script, id)));
+    const run = this._scripts.open(script);
+    this._whenView((view) => {
+      view.injectJavaScript(run.text);
+      run.injected();
     });
+    return run.done;
   }
 
   canGoBack(): Promise<boolean> {
@@ -128,15 +164,35 @@ class PhoneWebViewHandle implements WebViewHandle {
 
   version = (): number => this._version;
 
+  /** True when `owner` is not the component that mounted the native view before: it is new. */
+  isRemade(owner: object): boolean {
+    return this._owner !== undefined && this._owner !== owner;
+  }
+
   attach(view: NativeWebViewCommands | null): void {
     this._view = view;
     if (view === null) return;
-    this._gone = false;
     for (const run of this._whenMounted.splice(0)) run(view);
+  }
+
+  /** A component has mounted its native view; a second component means the first view died. */
+  mounted(owner: object): void {
+    const remade = this.isRemade(owner);
+    this._owner = owner;
+    this._gone = false;
+    if (!remade) return;
+    this._pageLost();
+    this._changed();
   }
 
   /** The view has committed the props of this render. */
   committed(): void {
+    if (this._renderAgainAfterCommit) {
+      // React keeps the props of the render before beside the current ones; one more render
+      // lets go of the released text there too.
+      this._renderAgainAfterCommit = false;
+      this._changed();
+    }
     if (this.source === undefined) return;
     this._committedSerial = this.source.serial;
     for (let i = this._pendingLoads.length - 1; i >= 0; i--) {
@@ -151,11 +207,14 @@ class PhoneWebViewHandle implements WebViewHandle {
   released(): void {
     this._gone = true;
     this._view = null;
-    const gone = new Error('web view released');
-    for (const load of this._pendingLoads.splice(0)) load.reject(gone);
-    for (const script of this._pendingScripts.values()) script.reject(gone);
-    this._pendingScripts.clear();
-    this._whenMounted.length = 0;
+    // React's development checks unmount and mount again at once; only a real release stays.
+    queueMicrotask(() => {
+      if (!this._gone) return;
+      const gone = new Error('web view released');
+      for (const load of this._pendingLoads.splice(0)) load.reject(gone);
+      this._scripts.failAll(gone);
+      this._whenMounted.length = 0;
+    });
   }
 
   onProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
@@ -166,19 +225,20 @@ class PhoneWebViewHandle implements WebViewHandle {
   // On Android the library raises its load start from the history update, so in-page
   // navigations (pushState, fragments) start a page too; recording the same URL twice is harmless.
   onLoadStart = ({ nativeEvent }: { nativeEvent: WebViewNavigation }): void => {
-    this._handlers?.onPageStarted(nativeEvent.url);
+    this._handlers?.onPageStarted(this._pageUrl(nativeEvent.url));
   };
 
   // Android reports a finish also after a failed main-frame load, with the failing URL.
   onLoad = ({ nativeEvent }: { nativeEvent: WebViewNavigation }): void => {
-    this._handlers?.onPageFinished(nativeEvent.url);
+    this._releaseLoadedHtml(nativeEvent.url);
+    this._handlers?.onPageFinished(this._pageUrl(nativeEvent.url));
   };
 
   // Raised with every start and finish; the one event that carries the history's state.
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this._canGoBack = navigation.canGoBack;
-    this._reportedUrl = navigation.url;
-    this._handlers?.onUrlChange(navigation.url);
+    this._reportedUrl = this._htmlPages.has(navigation.url) ? undefined : navigation.url;
+    this._handlers?.onUrlChange(this._pageUrl(navigation.url));
   };
 
   // Main frame: `onError` comes from Android's main-frame error callback (and main-frame
@@ -196,14 +256,59 @@ class PhoneWebViewHandle implements WebViewHandle {
   };
 
   onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    const report = parseScriptReport(nativeEvent.data);
-    if (report === undefined) return;
-    const pending = this._pendingScripts.get(report.id);
-    if (pending === undefined) return;
-    this._pendingScripts.delete(report.id);
-    if (report.ok) pending.resolve();
-    else pending.reject(new Error(report.error ?? 'script failed'));
+    this._scripts.receive(nativeEvent.data);
   };
+
+  /** Android's renderer or iOS's content process died: that native view stays blank for good. */
+  onViewDied = (): void => {
+    this.nativeKey++;
+    this._view = null;
+    this._pageLost();
+    this._changed();
+  };
+
+  /**
+   * Events of an HTML load carry the base URL it was given (Android's data load reports its base
+   * URL, iOS the URL of `loadHTMLString:baseURL:`); the screen wants the page's own URL.
+   */
+  private _pageUrl(url: string): string {
+    return this._htmlPages.get(url) ?? url;
+  }
+
+  /**
+   * Once Android has loaded the HTML text, the source can go: a source that goes away loads
+   * nothing there, and a reload or a step back is served from the web view's own history.
+   */
+  private _releaseLoadedHtml(url: string): void {
+    const source = this.source;
+    if (!releasesLoadedHtml() || source === undefined || !('html' in source)) return;
+    if (source.serial !== this._committedSerial || this._pendingLoads.length > 0) return;
+    if ((source.baseUrl ?? blankUrl) !== url) return;
+    this.source = undefined;
+    this._renderAgainAfterCommit = true;
+    this._changed();
+  }
+
+  /** The shown page is gone; the next load starts from a blank view with no history. */
+  private _pageLost(): void {
+    if (this._pendingLoads.length === 0) this.source = undefined;
+    this._canGoBack = false;
+    this._reportedUrl = undefined;
+    this._scripts.failAll(new Error('web view lost its page'));
+    this._lost = true;
+    this._lostToldTo = undefined;
+    this._tellLost();
+  }
+
+  private _tellLost(): void {
+    const handlers = this._handlers;
+    if (!this._lost || handlers === undefined || this._lostToldTo === handlers) return;
+    this._lostToldTo = handlers;
+    // Handlers are set while a screen is being built; it hears of the loss after that.
+    queueMicrotask(() => {
+      if (this._lost && this._handlers === handlers) handlers.onViewLost?.();
+    });
+  }
 
   private _reportError(
     error: { code: number; description: string; url: string },
@@ -247,45 +352,14 @@ class PhoneWebViewHandle implements WebViewHandle {
   }
 }
 
-/** Wraps a script so that the page reports back once it ran, or what it threw. */
-function scriptWithReport(script: string, id: number): string {
-  return `(function () {
-  var report = function (ok, error) {
-    window.ReactNativeWebView.postMessage(
-      JSON.stringify({ type: '${scriptReportType}', id: ${id}, ok: ok, error: error })
-    );
-  };
-  try {
-${script}
-    report(true);
-  } catch (error) {
-    report(false, String(error && error.message ? error.message : error));
-  }
-})();
-true;`;
-}
-
-function parseScriptReport(data: string): { id: number; ok: boolean; error?: string } | undefined {
-  try {
-    const message: unknown = JSON.parse(data);
-    if (typeof message !== 'object' || message === null) return undefined;
-    const { type, id, ok, error } = message as Record<string, unknown>;
-    if (type !== scriptReportType || typeof id !== 'number' || typeof ok !== 'boolean') {
-      return undefined;
-    }
-    return { id, ok, error: typeof error === 'string' ? error : undefined };
-  } catch {
-    return undefined;
-  }
-}
-
 export function createWebViewHandle(): WebViewHandle {
   return new PhoneWebViewHandle();
 }
 
 /**
- * The one native web view of a handle. Everything else keeps react-native-webview's defaults.
- * Out of sight the keeper's own container already takes no touches.
+ * The one native web view of a handle. Links, `target="_blank"` and `window.open` stay in this
+ * view; the rest keeps react-native-webview's defaults. Out of sight the keeper's own container
+ * already takes no touches.
  */
 export function WebViewHandleView({
   handle,
@@ -295,18 +369,28 @@ export function WebViewHandleView({
 }): ReactElement | null {
   const phone = handle as PhoneWebViewHandle;
   useSyncExternalStore(phone.subscribe, phone.version);
+  const [owner] = useState(() => ({}));
   const attach = useCallback((view: NativeWebViewCommands | null) => phone.attach(view), [phone]);
 
   useLayoutEffect(() => phone.committed());
-  useLayoutEffect(() => () => phone.released(), [phone]);
+  useLayoutEffect(() => {
+    phone.mounted(owner);
+    return () => phone.released();
+  }, [phone, owner]);
 
+  // A view made again must not show the first page's old text: the owner loads the page anew.
+  const source = phone.isRemade(owner) ? undefined : phone.source;
   return (
     <NativeWebView
+      key={phone.nativeKey}
       ref={attach}
-      source={phone.source as WebViewProps['source']}
+      source={source as WebViewProps['source']}
       javaScriptEnabled={phone.scriptsEnabled}
       style={[styles.webView, { backgroundColor: phone.backgroundColor }]}
       containerStyle={styles.webView}
+      setSupportMultipleWindows={false}
+      originWhitelist={allOrigins}
+      onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={phone.onProgress}
       onLoadStart={phone.onLoadStart}
       onLoad={phone.onLoad}
@@ -314,6 +398,8 @@ export function WebViewHandleView({
       onError={phone.onError}
       onLoadSubResourceError={phone.onLoadSubResourceError}
       onMessage={phone.onMessage}
+      onRenderProcessGone={phone.onViewDied}
+      onContentProcessDidTerminate={phone.onViewDied}
     />
   );
 }

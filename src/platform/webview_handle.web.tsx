@@ -57,6 +57,7 @@ class PreviewWebViewHandle implements WebViewHandle {
     });
   }
 
+  // A srcdoc frame reports no URL, so the page URL needs no mapping here.
   loadHtml(html: string, baseUrl: string | undefined): Promise<void> {
     return this._withFrame((frame) => {
       this._requestedUrl = undefined;

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useState, type ReactElement } from 'react';
+import { StrictMode, useState, type ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { webViewDouble } from '../../test/react_native_webview_double';
@@ -20,12 +20,12 @@ function clearStore(): void {
 /** The keeper beside any number of screens that show a handle. */
 function App({ shown }: { shown: readonly WebViewHandle[] }): ReactElement {
   return (
-    <>
+    <StrictMode>
       <WebViewKeeper />
       {shown.map((handle, i) => (
         <WebViewShow key={i} handle={handle} />
       ))}
-    </>
+    </StrictMode>
   );
 }
 

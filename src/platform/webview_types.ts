@@ -22,6 +22,12 @@ export interface WebViewPageEventHandlers {
   /** The web view has updated its visited history with a URL. */
   onUrlChange(url: string): void;
   onResourceError(error: WebViewResourceError): void;
+  /**
+   * The page is gone for good: the web view's renderer died, or its native view was made anew.
+   * The view is blank until the owner loads the page again. Raised again to handlers set while
+   * nothing has been loaded since.
+   */
+  onViewLost?(): void;
 }
 
 /**
@@ -38,8 +44,11 @@ export interface WebViewHandle {
   setPageEventHandlers(handlers: WebViewPageEventHandlers): void;
   /** The web view requests the page itself (GET, no headers of the app's own). Rejects a URL without a scheme. */
   loadUrl(url: string): Promise<void>;
-  /** Shows the given HTML; its relative references resolve against `baseUrl`. */
-  loadHtml(html: string, baseUrl: string | undefined): Promise<void>;
+  /**
+   * Shows the given HTML; its relative references resolve against `baseUrl`. The page events of
+   * this load report `pageUrl`, the address the HTML was fetched from.
+   */
+  loadHtml(html: string, baseUrl: string | undefined, pageUrl: string): Promise<void>;
   /** Completes once the page has run the script; rejects when the page reports an error or the view is gone. */
   runScript(script: string): Promise<void>;
   /** True when the web view's own history has an earlier entry. */

@@ -126,7 +126,7 @@ async function startApp(initialLocation = '/'): Promise<AppRouter> {
 async function openWebView(router: AppRouter, url: string): Promise<WebViewDoubleInstance> {
   act(() => void router.push(webViewLocation(url)));
   await eventually(() => {
-    expect(webViewDouble.live.at(-1)?.props.source).toBeDefined();
+    expect(webViewDouble.live.at(-1)?.loadedSource).toBeDefined();
     expect(portalHostName()).toBeDefined();
   });
   return webViewDouble.live.at(-1)!;
@@ -175,8 +175,8 @@ describe('web view screen', () => {
     const view = await openWebView(router, url);
 
     expect(gets('/app/index.html')).toBe(1);
-    expect(view.props.source.html).toContain('window.__quillMereWebSocketPatch');
-    expect(view.props.source.baseUrl).toBe(server.urlFor('/app/'));
+    expect(view.loadedSource!.html).toContain('window.__quillMereWebSocketPatch');
+    expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/app/'));
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.style).toContainEqual({ backgroundColor: colors.webViewBackground });
     titleShows(url);
@@ -190,7 +190,7 @@ describe('web view screen', () => {
   it('lets the web view load an answer that is not HTML from the URL itself', async () => {
     const router = await startApp();
     const view = await openWebView(router, server.urlFor('/file.pdf'));
-    expect(view.props.source).toMatchObject({ uri: server.urlFor('/file.pdf') });
+    expect(view.loadedSource).toMatchObject({ uri: server.urlFor('/file.pdf') });
   });
 
   it.each([
@@ -287,7 +287,7 @@ describe('web view screen', () => {
     act(() => void router.push(webViewLocation(url)));
     await eventually(() => expect(screen.getByText('WebView 无法打开该地址。')).toBeOnTheScreen());
     expect(screen.getByText(`无法连接到 ${url}`)).toBeOnTheScreen();
-    expect(webViewDouble.only().props.source).toBeUndefined();
+    expect(webViewDouble.only().loadedSource).toBeUndefined();
     expect(store.session).toMatchObject({ url, status: WebViewSessionStatus.active });
 
     fireEvent.press(screen.getByText('重试连接'));
@@ -322,13 +322,13 @@ describe('web view screen', () => {
     await visit(view, server.urlFor('/a'), true);
     await visit(view, b, true);
     await emit(() => view.progress(0.3));
-    const before = view.props.source;
+    const before = view.loadedSource;
 
     await press('刷新');
     expect(progressBar()).toBeUndefined();
-    await eventually(() => expect(view.props.source).not.toBe(before));
+    await eventually(() => expect(view.loadedSource).not.toBe(before));
     expect(gets('/b')).toBe(1);
-    expect(view.props.source.baseUrl).toBe(server.urlFor('/'));
+    expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/'));
     titleShows(b);
     // The store hears of the fresh history with the next page event.
     await emit(() => view.progress(0.2));
@@ -423,7 +423,7 @@ describe('web view screen', () => {
 
     it('is refused when the web view screen is the only route', async () => {
       await startApp(webViewLocation(server.url));
-      await eventually(() => expect(webViewDouble.only().props.source).toBeDefined());
+      await eventually(() => expect(webViewDouble.only().loadedSource).toBeDefined());
 
       await press('返回');
       await flush();
@@ -440,7 +440,7 @@ describe('web view screen', () => {
       const a = server.urlFor('/a');
       await visit(view, a, false);
       await emit(() => view.progress(0.4));
-      const source = view.props.source;
+      const source = view.loadedSource;
       await press('返回首页');
       await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
       expect(router.canPop()).toBe(false);
@@ -462,7 +462,7 @@ describe('web view screen', () => {
       await flush();
       titleShows(a);
       expect(progressBar()!.props.progress).toBe(0.4);
-      expect(view.props.source).toBe(source);
+      expect(view.loadedSource).toBe(source);
       expect(gets('/a')).toBe(0);
       expect(gets('/')).toBe(1);
       expect(store.session).toMatchObject({ url: a, status: WebViewSessionStatus.active });
@@ -484,14 +484,14 @@ describe('web view screen', () => {
       expect(fresh).not.toBe(old);
       await eventually(() => expect(old.mounted).toBe(false));
       expect(store.session!.controller).not.toBe(oldHandle);
-      expect(store.session).toMatchObject({ url: `${server.url}/`, progress: 0 });
+      expect(store.session).toMatchObject({ url: `${server.url}/`, progress: 100 });
       expect(webViewDouble.live).toEqual([fresh]);
     });
 
     it('minimizes to home and continues from the card in the same web view, loading nothing', async () => {
       const router = await startApp();
       const view = await openWebView(router, server.url);
-      const source = view.props.source;
+      const source = view.loadedSource;
       const firstHost = portalHostName();
 
       await press('返回首页');
@@ -503,7 +503,7 @@ describe('web view screen', () => {
       expect(hostNames()).toContain(portalHostName());
       expect(webViewDouble.only()).toBe(view);
       expect(webViewDouble.mounts).toBe(1);
-      expect(view.props.source).toBe(source);
+      expect(view.loadedSource).toBe(source);
       expect(gets('/')).toBe(1);
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
     });

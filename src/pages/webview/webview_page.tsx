@@ -106,6 +106,7 @@ class _WebViewPageState implements TrackedWebHistoryHost {
       onPageFinished: (url) => this._onPageFinished(url),
       onUrlChange: (url) => this._onUrlChange(url),
       onResourceError: (error) => this._onResourceError(error),
+      onViewLost: () => this._onViewLost(),
     });
   }
 
@@ -146,6 +147,12 @@ class _WebViewPageState implements TrackedWebHistoryHost {
     this._openErrorPage(error.url, `${error.code} · ${error.description}`);
   }
 
+  /** The web view came back blank; the page shown is loaded again, as a refresh does. */
+  private _onViewLost(): void {
+    if (!this.mounted) return;
+    void this._loadCurrentUrl();
+  }
+
   _loadCurrentUrl(): Promise<void> {
     return this._loadUrl(this._currentUrl);
   }
@@ -160,7 +167,7 @@ class _WebViewPageState implements TrackedWebHistoryHost {
       if (uri === undefined) throw new Error('URL does not parse');
       const result = await this._htmlLoader.load(uri);
       if (result.isHtml) {
-        await this._controller.loadHtml(result.html ?? '', result.baseUrl);
+        await this._controller.loadHtml(result.html ?? '', result.baseUrl, url);
       } else {
         await this._controller.loadUrl(uri.toString());
       }

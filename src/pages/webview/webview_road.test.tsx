@@ -1,0 +1,301 @@
+/**
+ * The whole road through the app, against the web view double that loads and reports as Android
+ * does: nothing here tells the web view what to report, except where a test says so.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import {
+  webViewDouble,
+  type WebViewDoubleInstance,
+} from '../../../test/react_native_webview_double';
+import { nodeFetch } from '../../../test/servers/node_fetch';
+import {
+  respond,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../../test/servers/scripted_server';
+import { MyApp } from '../../main';
+import { HttpClient } from '../../platform/http_client';
+import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { DirectConnectionChecker } from '../../services/direct_connection_checker';
+import { WebViewHtmlLoader } from '../../services/webview_html_loader';
+import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
+import { DirectConnectionPage } from '../direct_connection/direct_connection_page';
+import { webViewPageServices } from './webview_page';
+
+const store = WebViewSessionStore.instance;
+const html = { 'Content-Type': 'text/html; charset=utf-8' };
+const page = (name: string) =>
+  respond(200, {
+    headers: html,
+    body: `<html><head><title>${name}</title></head><body>${name}</body></html>`,
+  });
+
+let server: ScriptedServer;
+const createHtmlLoader = webViewPageServices.createHtmlLoader;
+
+beforeAll(() => {
+  webViewPageServices.createHtmlLoader = () =>
+    new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
+});
+
+afterAll(() => {
+  webViewPageServices.createHtmlLoader = createHtmlLoader;
+});
+
+beforeEach(async () => {
+  clearStore();
+  webViewDouble.reset();
+  server = await startScriptedServer({
+    '/': page('home'),
+    '/app/index.html': page('index'),
+    '/app/next': page('next'),
+  });
+});
+
+afterEach(() => server.close());
+
+function clearStore(): void {
+  const session = store.session;
+  if (session === undefined) return;
+  store.takeForUrl(session.url);
+  store.clearIfActiveController(session.controller);
+}
+
+/** The real route table; the check goes through Node's fetch to the local server. */
+function table(): AppRouteTable {
+  return {
+    routes: createAppRouter().routes.map((route) =>
+      route.path !== '/direct'
+        ? route
+        : {
+            path: route.path,
+            build: () => (
+              <DirectConnectionPage
+                checker={new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }))}
+              />
+            ),
+          },
+    ),
+  };
+}
+
+function startApp(): ReturnType<typeof render> {
+  return render(
+    <StrictMode>
+      <MyApp router={table()} initialLocation="/" />
+    </StrictMode>,
+  );
+}
+
+/**
+ * Polls in short async acts: navigation, the keeper and the double's own events land outside
+ * any act of the test.
+ */
+async function eventually(check: () => void, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+    try {
+      check();
+      await act(() => webViewDouble.idle());
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+function gets(path: string): number {
+  return server.requests.filter((request) => request.method === 'GET' && request.url === path)
+    .length;
+}
+
+function titleShows(url: string): void {
+  expect(screen.getByText(url, { exact: true })).toBeOnTheScreen();
+}
+
+async function press(label: string): Promise<void> {
+  await act(async () => fireEvent.press(screen.getByLabelText(label)));
+}
+
+/** Home → "直连 QuillMere" → the address → "检查并连接" → the page, shown and reported. */
+async function connect(address: string): Promise<WebViewDoubleInstance> {
+  await eventually(() => fireEvent.press(screen.getByText('直连 QuillMere')));
+  const field = await screen.findByLabelText('QuillMere 地址');
+  fireEvent.changeText(field, address);
+  await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+  await eventually(() => {
+    expect(webViewDouble.live).toHaveLength(1);
+    expect(webViewDouble.only().loads).toBeGreaterThan(0);
+  });
+  return webViewDouble.only();
+}
+
+function history(): { entries: readonly string[]; index: number } {
+  return { entries: store.session!.history, index: store.session!.historyIndex };
+}
+
+describe('the road through the app on Android', () => {
+  it('shows the checked address as the page, and leaves it with one back press', async () => {
+    startApp();
+    const view = await connect(`  ${server.url}  `);
+    const url = server.url; // canonical: no trailing "/"
+
+    // The view itself reports the base URL of its data load.
+    expect(view.current!.url).toBe(`${url}/`);
+    await eventually(() => titleShows(url));
+    expect(store.session).toMatchObject({ url, progress: 100 });
+    expect(history()).toEqual({ entries: [url], index: 0 });
+    expect(gets('/')).toBe(1);
+
+    await press('返回');
+    await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
+    expect(screen.getByText('检查并连接')).toBeOnTheScreen();
+    expect(view.pendingScripts).toEqual([]);
+    expect(store.session).toBeUndefined();
+  });
+
+  it('minimizes to home, shows the page on the continue card and continues in the same view', async () => {
+    startApp();
+    const view = await connect(server.url);
+    await eventually(() => titleShows(server.url));
+
+    await press('返回首页');
+    await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
+    expect(screen.getByText(server.url, { exact: true })).toBeOnTheScreen();
+    expect(screen.queryByText(`${server.url}/`, { exact: true })).toBeNull();
+
+    fireEvent.press(screen.getByText('继续浏览'));
+    await eventually(() => titleShows(server.url));
+    expect(webViewDouble.only()).toBe(view);
+    expect(view.loads).toBe(1);
+    expect(gets('/')).toBe(1);
+    expect(store.session!.status).toBe(WebViewSessionStatus.active);
+  });
+
+  it('refreshes the page it shows, a first page in a folder and a page reached by a link', async () => {
+    startApp();
+    const first = server.urlFor('/app/index.html');
+    const view = await connect(first);
+    await eventually(() => titleShows(first));
+
+    await press('刷新');
+    await eventually(() => expect(gets('/app/index.html')).toBe(2));
+    await eventually(() => titleShows(first));
+    expect(gets('/app/')).toBe(0);
+
+    const next = server.urlFor('/app/next');
+    act(() => view.tapLink(next));
+    await eventually(() => titleShows(next));
+    expect(history()).toEqual({ entries: [first, next], index: 1 });
+    await press('刷新');
+    await eventually(() => expect(gets('/app/next')).toBe(1));
+    await eventually(() => titleShows(next));
+    expect(view.current!.source!.html).toContain('next');
+    expect(history()).toEqual({ entries: [next], index: 0 });
+  });
+
+  it('steps back through the web view history, reporting the page URL again', async () => {
+    startApp();
+    const first = server.urlFor('/app/index.html');
+    const view = await connect(first);
+    act(() => view.tapLink(server.urlFor('/app/next')));
+    await eventually(() => titleShows(server.urlFor('/app/next')));
+
+    await press('返回');
+    await eventually(() => titleShows(first));
+    expect(view.commands.map((command) => command.name)).toEqual(['goBack']);
+    expect(history()).toEqual({ entries: [first, server.urlFor('/app/next')], index: 0 });
+    await press('返回');
+    await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
+  });
+
+  describe('the tracked back step', () => {
+    /** A page that replaced its own entry: the web view cannot go back, the app can. */
+    async function replacedPage(): Promise<WebViewDoubleInstance> {
+      startApp();
+      const view = await connect(server.url);
+      act(() => view.replaceLocation(server.urlFor('/app/next')));
+      await eventually(() => titleShows(server.urlFor('/app/next')));
+      expect(view.canGoBack).toBe(false);
+      expect(history().index).toBe(1);
+      return view;
+    }
+
+    it('runs the script in the page and lands on the earlier URL', async () => {
+      const view = await replacedPage();
+      await press('返回');
+      await eventually(() => expect(view.pendingScripts).toHaveLength(1));
+      act(() => void view.runInjectedScripts());
+      await eventually(() => titleShows(server.url));
+      expect(history().index).toBe(0);
+      expect(screen.getByLabelText('刷新')).toBeOnTheScreen();
+    });
+
+    it('ignores a report forged by the page, and fails when none comes', async () => {
+      const view = await replacedPage();
+      await press('返回');
+      await eventually(() => expect(view.pendingScripts).toHaveLength(1));
+      // A page script that knows the report's form but not its token, and a page that removed
+      // the bridge the real report goes through.
+      act(() =>
+        view.postFromPage(
+          JSON.stringify({ type: 'quillmere.scriptDone', id: 1, token: '1', ok: true }),
+        ),
+      );
+      act(() => void view.runInjectedScripts({ ...view.page, removesBridge: true }));
+      await act(async () => {});
+      titleShows(server.urlFor('/app/next'));
+
+      // After the time limit the step counts as failed, and back leaves the screen.
+      await eventually(() => expect(store.session).toBeUndefined());
+      await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
+    });
+  });
+
+  it('brings the current page back through the loader when the renderer is killed', async () => {
+    startApp();
+    const view = await connect(server.urlFor('/app/index.html'));
+    const next = server.urlFor('/app/next');
+    act(() => view.tapLink(next));
+    await eventually(() => titleShows(next));
+    const controller = store.session!.controller;
+
+    act(() => view.killRenderer());
+    await eventually(() => expect(gets('/app/next')).toBe(1));
+    const fresh = webViewDouble.only();
+    expect(fresh).not.toBe(view);
+    await eventually(() => expect(fresh.current?.source?.html).toContain('next'));
+    titleShows(next);
+    expect(store.session!.controller).toBe(controller);
+    expect(history()).toEqual({ entries: [next], index: 0 });
+    expect(webViewDouble.mounts).toBe(2);
+  });
+
+  it('loads the current page again, not the first one, into a view made anew for a kept session', async () => {
+    const app = startApp();
+    const view = await connect(server.urlFor('/app/index.html'));
+    const next = server.urlFor('/app/next');
+    act(() => view.tapLink(next));
+    await eventually(() => titleShows(next));
+    await press('返回首页');
+    await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
+
+    // The activity is made again while JavaScript lives on: every view is new.
+    app.unmount();
+    startApp();
+    await eventually(() => expect(webViewDouble.live).toHaveLength(1));
+    const remade = webViewDouble.only();
+    expect(remade).not.toBe(view);
+    expect(remade.loads).toBe(0);
+
+    await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
+    await eventually(() => titleShows(next));
+    await eventually(() => expect(remade.current?.source?.html).toContain('next'));
+    expect(gets('/app/next')).toBe(1);
+    expect(gets('/app/index.html')).toBe(1);
+    expect(store.session!.status).toBe(WebViewSessionStatus.active);
+  });
+});

@@ -1,0 +1,120 @@
+/**
+ * @jest-environment node
+ */
+/**
+ * What a phone and a store get from app.json: `expo prebuild` makes the native projects offline
+ * in a temporary folder, and the Android manifest and the iOS Info.plist it writes are checked
+ * point by point, so a configuration change that breaks one fails here.
+ */
+import plist from '@expo/plist';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+let project: string;
+let manifest: string;
+let infoPlist: Record<string, unknown>;
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), 'quillmere-prebuild-'));
+  for (const entry of ['app.json', 'package.json', 'eas.json', 'index.ts', 'assets']) {
+    cpSync(join(root, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['prebuild', '--no-install', '--platform', 'all'],
+    { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'pipe' },
+  );
+  manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  infoPlist = plist.parse(readFileSync(join(project, 'ios/QuillMere/Info.plist'), 'utf8'));
+}, 120_000);
+
+afterAll(() => {
+  if (project !== undefined) rmSync(project, { recursive: true, force: true });
+});
+
+function permissionLines(): Map<string, string> {
+  const lines = new Map<string, string>();
+  for (const match of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[0])?.[1];
+    if (name !== undefined) lines.set(name, match[0]);
+  }
+  return lines;
+}
+
+function applicationTag(): string {
+  return /<application\b[^>]*>/.exec(manifest)![0];
+}
+
+describe('the Android manifest', () => {
+  it('asks for the network and removes the permissions the app never uses', () => {
+    const lines = permissionLines();
+    expect(lines.get('android.permission.INTERNET')).not.toContain('tools:node="remove"');
+    for (const name of blockedPermissions) {
+      expect(lines.get(name)).toContain('tools:node="remove"');
+    }
+    // Nothing else beyond the network slips in.
+    const kept = [...lines].filter(([, line]) => !line.includes('tools:node="remove"'));
+    expect(kept.map(([name]) => name)).toEqual(['android.permission.INTERNET']);
+  });
+
+  it.each([
+    ['keeps the saved address out of backups', 'android:allowBackup="false"'],
+    ['allows plain http to a workbench', 'android:usesCleartextTraffic="true"'],
+  ])('%s', (_why, attribute) => {
+    expect(applicationTag()).toContain(attribute);
+  });
+
+  it('opens quillmere links in the app', () => {
+    expect(manifest).toMatch(/<data android:scheme="quillmere"\/>/);
+  });
+});
+
+describe('the iOS Info.plist', () => {
+  it('allows plain http to any host, with no key beside it that would make iOS ignore that', () => {
+    // With NSAllowsLocalNetworking, ...InWebContent or ...ForMedia present, iOS 10 and later
+    // ignore NSAllowsArbitraryLoads.
+    expect(infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
+  });
+
+  it('explains local network access in Chinese and opens quillmere links', () => {
+    expect(infoPlist.NSLocalNetworkUsageDescription).toBe(
+      'QuillMere 需要访问本地网络，以连接你局域网中的工作台服务。',
+    );
+    const schemes = (infoPlist.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap(
+      (type) => type.CFBundleURLSchemes,
+    );
+    expect(schemes).toContain('quillmere');
+  });
+});
+
+describe('native modules', () => {
+  it('installs one expo-font, the SDK 56 one, and the development client of SDK 56', () => {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { version?: string }>;
+    };
+    const versionsOf = (name: string) =>
+      Object.entries(lock.packages)
+        .filter(
+          ([path]) => path === `node_modules/${name}` || path.endsWith(`/node_modules/${name}`),
+        )
+        .map(([, entry]) => entry.version);
+    expect(versionsOf('expo-font')).toEqual([expect.stringMatching(/^56\./)]);
+    expect(versionsOf('expo-dev-client')).toEqual([expect.stringMatching(/^56\./)]);
+  });
+
+  it('has an EAS development profile that builds the development client', () => {
+    const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+    expect(eas.build.development).toMatchObject({ developmentClient: true });
+  });
+});
