@@ -201,7 +201,11 @@ describe('HttpClient with a body size limit', () => {
   ])('rejects %s', async (_, path) => {
     const rejection = get(path, limit);
     await expect(rejection).rejects.toBeInstanceOf(HttpBodyTooLargeError);
-    await expect(rejection).rejects.toMatchObject({ kind: 'too-large', maxBodyBytes: limit });
+    await expect(rejection).rejects.toMatchObject({
+      kind: 'too-large',
+      maxBodyBytes: limit,
+      status: 200,
+    });
   });
 
   it('has no limit unless one is given', async () => {

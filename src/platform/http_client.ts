@@ -34,14 +34,23 @@ function discardBody(response: Response): void {
   }
 }
 
-/** The body passed the size limit of its request; nothing beyond the limit was kept. */
+/**
+ * The body passed the size limit of its request; nothing beyond the limit was kept. Status and
+ * headers (names in lower case) tell the caller what the answer was.
+ */
 export class HttpBodyTooLargeError extends HttpClientError {
   readonly maxBodyBytes: number;
+  readonly status: number;
+  readonly headers: ReadonlyMap<string, string>;
 
-  constructor(maxBodyBytes: number) {
+  constructor(maxBodyBytes: number, response: Response) {
     super('too-large', `The body is larger than ${maxBodyBytes} bytes`);
     this.name = 'HttpBodyTooLargeError';
     this.maxBodyBytes = maxBodyBytes;
+    this.status = response.status;
+    const headers = new Map<string, string>();
+    response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+    this.headers = headers;
   }
 }
 
@@ -52,7 +61,7 @@ async function readBody(response: Response, maxBodyBytes: number | undefined): P
   }
   if (Number(response.headers.get('content-length')) > maxBodyBytes) {
     discardBody(response);
-    throw new HttpBodyTooLargeError(maxBodyBytes);
+    throw new HttpBodyTooLargeError(maxBodyBytes, response);
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -61,7 +70,7 @@ async function readBody(response: Response, maxBodyBytes: number | undefined): P
     length += read.value.byteLength;
     if (length > maxBodyBytes) {
       reader.cancel().catch(() => undefined);
-      throw new HttpBodyTooLargeError(maxBodyBytes);
+      throw new HttpBodyTooLargeError(maxBodyBytes, response);
     }
     chunks.push(read.value);
   }
