@@ -5,16 +5,9 @@
 // decoder read 1.03 (141 against 137 ms) and the largest page 882 ms (0.88); US-ASCII with its
 // per-byte check loop 0.31; ISO-8859-1 decoded a byte at a time 1.11; percent-encoding through
 // one TextEncoder per character 66 (783 against 12 ms).
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-
+import { runJitless } from './jitless';
 import type { BenchRow } from './run';
 
 export async function run(): Promise<BenchRow[]> {
-  const output = execFileSync(
-    process.execPath,
-    ['--jitless', '--import', 'tsx', resolve(__dirname, 'page_prep_worker.ts')],
-    { cwd: resolve(__dirname, '..'), encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  return JSON.parse(output) as BenchRow[];
+  return runJitless('page_prep_worker.ts');
 }
