@@ -7,8 +7,10 @@
 // hermesFlags default in ReactExtension.kt, in node_modules/@react-native/gradle-plugin), which
 // is about a fifth smaller. So both apps are exported as plain minified bundles and compiled so.
 //
-// Shown to fail: with the full MaterialCommunityIcons font back (the Metro alias removed) the
-// bundle row read 1.60 and the font row 1,307,660 bytes against 16,384 (ratio 79.8).
+// The blank app is exported as its template ships (no tree shaking); the app uses the levers
+// named in README's benchmark section. Shown to fail: without metro.config.js (so the full
+// MaterialCommunityIcons font and glyph map are back) the bundle row read 1.57 (1,946,824 against
+// 1,243,676 bytes) and the font row 1,307,660 bytes (ratio 79.8).
 import { execFile } from 'node:child_process';
 import {
   existsSync,
