@@ -215,7 +215,7 @@ describe('decodeUtf8 against a strict decoder', () => {
     }
   });
 
-  it('matches the phone\'s decoder on a large mixed page', () => {
+  it("matches the phone's decoder on a large mixed page", () => {
     const page = `<p>工作台 é 😀</p>\n`.repeat(40000);
     const body = utf8(page);
     expect(decodeUtf8(body)).toBe(page);
