@@ -3,7 +3,6 @@
 // its rows as JSON on stdout for page_prep_bench.ts.
 import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { maxPageBytes } from '../src/services/webview_html_loader';
 import type { BenchRow } from './run';
 import { measurePair, row } from './measure';
 
@@ -14,7 +13,7 @@ const MB = 1024 * 1024;
 // Imported after the decoder is in place, as the app's modules load after Expo's runtime.
 async function main(): Promise<void> {
   const { decodeBody } = await import('../src/platform/text_decoding');
-  const { WebViewHtmlLoader } = await import('../src/services/webview_html_loader');
+  const { maxPageBytes, WebViewHtmlLoader } = await import('../src/services/webview_html_loader');
   const { HttpClient } = await import('../src/platform/http_client');
   const { Uri } = await import('../src/platform/uri');
   const loader = new WebViewHtmlLoader(new HttpClient());
