@@ -1,5 +1,10 @@
 // The connect flow as the app runs it (check, then load the page) against the same two requests
-// made with fetch directly, on the demo service over loopback.
+// made with fetch directly, on the demo service over loopback. Plain fetch also runs against
+// itself (an A/A run) in the same rounds: how far two runs of identical code drift apart here is
+// the resolution of the row, so the goal is the A/A spread plus 10%.
+//
+// Shown to fail: with the loader sending one more HEAD before its GET, the row read 1.84 against
+// a goal of 1.29 (A/A spread 0.85–1.17; the unchanged app read 1.14 against 1.30).
 import { startDemoService } from '../tools/demo_service';
 import { HttpClient } from '../src/platform/http_client';
 import { Uri } from '../src/platform/uri';
@@ -45,21 +50,29 @@ export async function run() {
     }
     const app: number[] = [];
     const raw: number[] = [];
+    const again: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      // Alternate so drift on the machine hits both alike.
+      // Alternate so drift on the machine hits all alike.
       app.push(await time(appFlow));
       raw.push(await time(rawFlow));
+      again.push(await time(rawFlow));
     }
     const value = median(app);
     const baseline = median(raw);
+    // Each round's A/A ratio; the spread is their middle 80%.
+    const aa = again.map((ms, i) => ms / raw[i]).sort((a, b) => a - b);
+    const low = aa[Math.floor(aa.length * 0.1)];
+    const high = aa[Math.ceil(aa.length * 0.9) - 1];
+    const goal = Number((high * 1.1).toFixed(2));
+    const ratio = value / baseline;
     return [
       {
-        name: 'connect flow (ms): check + load vs. fetch HEAD + GET',
+        name: `connect flow (ms): check + load vs. fetch HEAD + GET (A/A spread ${low.toFixed(2)}–${high.toFixed(2)})`,
         value,
         baseline,
-        ratio: value / baseline,
-        goal: 1.05,
-        met: value / baseline <= 1.05,
+        ratio,
+        goal,
+        met: ratio <= goal,
       },
     ];
   } finally {

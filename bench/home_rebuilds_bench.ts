@@ -1,11 +1,12 @@
 // Rebuilds of the home screen caused by one burst of 1,000 store changes; the goal is exactly one.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 
 export async function run() {
+  rmSync(resolve(root, 'artifacts/home_rebuilds.json'), { force: true });
   execFileSync('npx', ['jest', '--config', 'bench/jest.bench.config.js', '--silent'], {
     cwd: root,
     stdio: 'ignore',

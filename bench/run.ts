@@ -1,5 +1,7 @@
 // Runs every bench module beside this file (`*_bench.ts`), prints one table and writes
 // artifacts/bench.json. `npm run bench -- patch` runs only the modules whose name holds "patch".
+// Exits non-zero when a module fails or a goal is missed; `--report-only` keeps a missed goal
+// from failing the run.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
@@ -48,10 +50,13 @@ function printTable(rows: (BenchRow & { module: string })[]): void {
   lines.forEach(print);
 }
 
+const args = process.argv.slice(2);
+const reportOnly = args.includes('--report-only');
+
 async function main(): Promise<void> {
   const rows: (BenchRow & { module: string })[] = [];
   const failures: { module: string; error: string }[] = [];
-  for (const file of benchModules(process.argv.slice(2))) {
+  for (const file of benchModules(args.filter((arg) => !arg.startsWith('--')))) {
     const module = basename(file, '.ts');
     const started = Date.now();
     try {
@@ -78,7 +83,7 @@ async function main(): Promise<void> {
       2,
     ) + '\n',
   );
-  if (failures.length > 0) process.exitCode = 1;
+  if (failures.length > 0 || (missed > 0 && !reportOnly)) process.exitCode = 1;
 }
 
 void main();

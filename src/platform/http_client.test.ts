@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { HttpClient, type HttpClientError } from './http_client';
+import { HttpBodyTooLargeError, HttpClient, type HttpClientError } from './http_client';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   closedPort,
   hang,
+  raw,
   headersThenSilence,
   redirect,
   redirectChain,
@@ -192,5 +193,54 @@ describe('HttpClient', () => {
     await expect(
       opaque.request('GET', 'http://127.0.0.1:1/', { timeoutMs: 1000 }),
     ).rejects.toMatchObject({ kind: 'redirect', redirectFailure: 'hidden-by-platform' });
+  });
+});
+
+describe('HttpClient with a body size limit', () => {
+  const limit = 64 * 1024;
+  const bytesOf = (length: number) => Buffer.from(Uint8Array.from({ length }, (_, i) => i % 251));
+  const chunked = (length: number) =>
+    `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${length.toString(16)}\r\n${'x'.repeat(length)}\r\n`;
+  let sized: ScriptedServer;
+
+  beforeAll(async () => {
+    sized = await startScriptedServer({
+      '/at-limit': trickle(200, {}, [bytesOf(limit / 2), bytesOf(limit / 2)], 10),
+      '/declared-over': headersThenSilence(200, { 'Content-Length': String(limit + 1) }),
+      // Past the limit, then the body never ends: only a client that stops reading answers.
+      '/streamed-over': raw(chunked(limit + 1), 'hang'),
+      '/under-then-over': trickle(200, {}, [bytesOf(limit - 10), bytesOf(11)], 10),
+    });
+  });
+
+  afterAll(() => sized.close());
+
+  const get = (path: string, maxBodyBytes?: number) =>
+    client.request('GET', sized.urlFor(path), { timeoutMs: 3000, maxBodyBytes });
+
+  it('reads a body of exactly the limit, in pieces, whole and in order', async () => {
+    const response = await get('/at-limit', limit);
+    expect(Buffer.from(response.body)).toEqual(
+      Buffer.concat([bytesOf(limit / 2), bytesOf(limit / 2)]),
+    );
+  });
+
+  it.each([
+    ['a declared length above the limit, before any body', '/declared-over'],
+    ['a streamed body as soon as it passes the limit', '/streamed-over'],
+    ['the piece that takes the body past the limit', '/under-then-over'],
+  ])('rejects %s', async (_, path) => {
+    const rejection = get(path, limit);
+    await expect(rejection).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    await expect(rejection).rejects.toMatchObject({
+      kind: 'too-large',
+      maxBodyBytes: limit,
+      status: 200,
+    });
+  });
+
+  it('has no limit unless one is given', async () => {
+    const response = await get('/under-then-over');
+    expect(response.body).toHaveLength(limit + 1);
   });
 });

@@ -10,7 +10,7 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-export type HttpClientErrorKind = 'timeout' | 'redirect' | 'network';
+export type HttpClientErrorKind = 'timeout' | 'redirect' | 'network' | 'too-large';
 
 /** What went wrong with a redirect, for the errors of kind 'redirect'. */
 export type HttpRedirectFailure =
@@ -53,6 +53,56 @@ function discardBody(response: Response): void {
 }
 
 /**
+ * The body passed the size limit of its request; nothing beyond the limit was kept. Status and
+ * headers (names in lower case) tell the caller what the answer was.
+ */
+export class HttpBodyTooLargeError extends HttpClientError {
+  readonly maxBodyBytes: number;
+  readonly status: number;
+  readonly headers: ReadonlyMap<string, string>;
+
+  constructor(maxBodyBytes: number, response: Response) {
+    super('too-large', `The body is larger than ${maxBodyBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+    this.maxBodyBytes = maxBodyBytes;
+    this.status = response.status;
+    const headers = new Map<string, string>();
+    response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+    this.headers = headers;
+  }
+}
+
+/** The whole body, read in pieces so that one above the limit is given up as soon as it passes it. */
+async function readBody(response: Response, maxBodyBytes: number | undefined): Promise<Uint8Array> {
+  if (maxBodyBytes === undefined || response.body === null) {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  if (Number(response.headers.get('content-length')) > maxBodyBytes) {
+    discardBody(response);
+    throw new HttpBodyTooLargeError(maxBodyBytes, response);
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    length += read.value.byteLength;
+    if (length > maxBodyBytes) {
+      reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(maxBodyBytes, response);
+    }
+    chunks.push(read.value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/**
  * HEAD and GET over WHATWG fetch, with one time limit on the whole exchange. Redirects are
  * followed here rather than by fetch: fetch's own redirect handling has no limit on device and
  * does not report loops.
@@ -69,7 +119,7 @@ export class HttpClient {
   request(
     method: 'HEAD' | 'GET',
     url: string,
-    options: { timeoutMs: number },
+    options: { timeoutMs: number; maxBodyBytes?: number },
   ): Promise<HttpResponse> {
     const controller = new AbortController();
     return new Promise<HttpResponse>((resolve, reject) => {
@@ -79,7 +129,7 @@ export class HttpClient {
         reject(new HttpClientError('timeout', `No complete answer within ${options.timeoutMs} ms`));
         controller.abort();
       }, options.timeoutMs);
-      this._exchange(method, url, controller.signal).then(
+      this._exchange(method, url, controller.signal, options.maxBodyBytes).then(
         (response) => {
           if (settled) return;
           settled = true;
@@ -106,6 +156,7 @@ export class HttpClient {
     method: 'HEAD' | 'GET',
     url: string,
     signal: AbortSignal,
+    maxBodyBytes?: number,
   ): Promise<HttpResponse> {
     // A loop is a Location that an earlier redirect of this request already led to; the URL
     // asked for is not one of them, so "/a -> /b -> /a" may still end in an answer.
@@ -122,7 +173,7 @@ export class HttpClient {
         );
       }
       if (!redirectStatuses.has(response.status)) {
-        const body = new Uint8Array(await response.arrayBuffer());
+        const body = await readBody(response, maxBodyBytes);
         const headers = new Map<string, string>();
         response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
         return { status: response.status, headers, url: current, body };

@@ -1,7 +1,14 @@
 import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
+import fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { decodeBody, decodeLatin1, type TextDecoderClass } from './text_decoding';
+import {
+  decodeBody,
+  decodeLatin1,
+  decodeUsAscii,
+  decodeUtf8,
+  type TextDecoderClass,
+} from './text_decoding';
 
 // The phone has Expo's decoder, which knows UTF-8 and nothing else; Node and browsers know many
 // more labels. Each test names the one it stands for.
@@ -137,5 +144,90 @@ describe('decodeLatin1', () => {
   it('decodes bodies longer than one chunk without losing or reordering bytes', () => {
     const body = Uint8Array.from({ length: 3 * 4096 + 17 }, (_, i) => (i * 7) % 256);
     expect(decodeLatin1(body)).toBe(Buffer.from(body).toString('latin1'));
+  });
+});
+
+describe('decodeUtf8 against a strict decoder', () => {
+  const strict = new NodeTextDecoder('utf-8', { fatal: true });
+  const reference = (body: Uint8Array) => {
+    try {
+      return strict.decode(body);
+    } catch {
+      return 'throws';
+    }
+  };
+  const decoded = (body: Uint8Array) => {
+    try {
+      return decodeUtf8(body);
+    } catch (error) {
+      expect(error).toBeInstanceOf(TypeError);
+      return 'throws';
+    }
+  };
+
+  // Valid sequences of each length, and each way a sequence can be malformed.
+  const fragments = [
+    [0x61],
+    [0x3c, 0x2f, 0x61, 0x3e],
+    [0xc3, 0xa9],
+    [0xe5, 0xb7, 0xa5],
+    [0xf0, 0x9f, 0x98, 0x80],
+    [0xf4, 0x8f, 0xbf, 0xbf],
+    [0xef, 0xbb, 0xbf],
+    [0x80],
+    [0xbf, 0x80, 0x80, 0x80],
+    [0xc0, 0xaf],
+    [0xc1, 0xbf],
+    [0xe0, 0x80, 0xaf],
+    [0xf0, 0x80, 0x80, 0xaf],
+    [0xed, 0xa0, 0x80],
+    [0xed, 0xbf, 0xbf],
+    [0xf4, 0x90, 0x80, 0x80],
+    [0xf5, 0x80, 0x80, 0x80],
+    [0xff],
+    [0xe5, 0xb7],
+    [0xf0, 0x9f, 0x98],
+    [0xc3],
+  ];
+  const fragmentBodies = fc
+    .array(fc.constantFrom(...fragments), { maxLength: 40 })
+    .map((parts) => Uint8Array.from(parts.flat()));
+
+  it('gives the same text, or fails alike, on fuzzed bodies', () => {
+    fc.assert(
+      fc.property(fc.oneof(fragmentBodies, fc.uint8Array({ maxLength: 64 })), (body) => {
+        expect(decoded(body)).toBe(reference(body));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('decodes and rejects alike wherever a sequence meets a block boundary', () => {
+    // Blocks are 64 KiB; each fragment is placed so that it starts up to four bytes before one.
+    const boundary = 64 * 1024;
+    for (const fragment of fragments) {
+      for (let shift = 0; shift <= 4; shift++) {
+        const body = new Uint8Array(2 * boundary).fill(0x61);
+        body.set(fragment, boundary - shift);
+        body.set([0xe5, 0xb7, 0xa5], 10);
+        expect(decoded(body)).toBe(reference(body));
+      }
+    }
+  });
+
+  it("matches the phone's decoder on a large mixed page", () => {
+    const page = `<p>工作台 é 😀</p>\n`.repeat(40000);
+    const body = utf8(page);
+    expect(decodeUtf8(body)).toBe(page);
+    expect(decodeUtf8(body)).toBe(new PhoneTextDecoder('utf-8', { fatal: true }).decode(body));
+  });
+});
+
+describe('decodeUsAscii', () => {
+  it('names the first byte above 127, also past the first chunk', () => {
+    const body = new Uint8Array(10000).fill(0x61);
+    expect(decodeUsAscii(body)).toBe('a'.repeat(10000));
+    body[9000] = 0xe9;
+    expect(() => decodeUsAscii(body)).toThrow('Byte 0xe9 at offset 9000 is not US-ASCII');
   });
 });

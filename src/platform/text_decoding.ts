@@ -37,6 +37,10 @@ export function charsetForName(name: string): Charset | undefined {
   return charsetByName.get(name.toLowerCase());
 }
 
+// Hermes runs JavaScript without a JIT, so a loop over the bytes costs 100-200 ns a byte there,
+// while built-ins (String.fromCharCode, escape, decodeURIComponent, regular expressions) run at
+// native speed. The decoders below hand every byte to built-ins.
+
 // Hermes caps the argument count of apply well below V8's; 4096 is safe on both.
 const chunkLength = 4096;
 
@@ -52,27 +56,58 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+const nonAsciiPattern = /[^\x00-\x7f]/;
+
 export function decodeUsAscii(bytes: Uint8Array): string {
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] > 0x7f) {
-      throw new TypeError(`Byte 0x${bytes[i].toString(16)} at offset ${i} is not US-ASCII`);
-    }
+  const text = decodeLatin1(bytes);
+  const offset = text.search(nonAsciiPattern);
+  if (offset >= 0) {
+    throw new TypeError(`Byte 0x${bytes[offset].toString(16)} at offset ${offset} is not US-ASCII`);
   }
-  return decodeLatin1(bytes);
+  return text;
 }
 
-/** Strict UTF-8: a malformed sequence throws. A leading byte-order mark is dropped. */
-export function decodeUtf8(
-  bytes: Uint8Array,
-  decoderClass: TextDecoderClass = TextDecoder,
-): string {
-  return new decoderClass('utf-8', { fatal: true }).decode(bytes);
+// Large enough to amortise the calls, small enough that escape's threefold copy stays small.
+const utf8BlockLength = 64 * 1024;
+
+const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
+
+/**
+ * Strict UTF-8: a malformed sequence throws a TypeError, as a fatal TextDecoder does. A leading
+ * byte-order mark is dropped. Each block is read as Latin-1, and escape turns its high bytes into
+ * "%XX" for decodeURIComponent, which decodes UTF-8 and rejects overlong forms, surrogates and
+ * truncated sequences. Blocks end before a sequence's lead byte, never inside a sequence.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  let start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const parts: string[] = [];
+  while (start < bytes.length) {
+    let end = Math.min(start + utf8BlockLength, bytes.length);
+    if (end < bytes.length) {
+      // A sequence has at most three continuation bytes; more cannot be valid wherever it splits.
+      let lead = end;
+      while (lead > end - 3 && isContinuation(bytes[lead])) lead--;
+      if (lead > start) end = lead;
+    }
+    const block = decodeLatin1(bytes.subarray(start, end));
+    parts.push(nonAsciiPattern.test(block) ? decodeUtf8Block(block, start) : block);
+    start = end;
+  }
+  return parts.length === 1 ? parts[0] : parts.join('');
 }
 
-function decodeCharset(charset: Charset, bytes: Uint8Array, decoderClass: TextDecoderClass) {
+function decodeUtf8Block(latin1: string, offset: number): string {
+  try {
+    return decodeURIComponent(escape(latin1));
+  } catch {
+    throw new TypeError(`The bytes from offset ${offset} are not valid UTF-8`);
+  }
+}
+
+function decodeCharset(charset: Charset, bytes: Uint8Array): string {
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(bytes, decoderClass);
+      return decodeUtf8(bytes);
     case 'us-ascii':
       return decodeUsAscii(bytes);
     case 'iso-8859-1':
@@ -105,7 +140,7 @@ export function decodeBody(
 ): string {
   if (charsetName !== undefined) {
     const charset = charsetForName(charsetName);
-    if (charset !== undefined) return decodeCharset(charset, bytes, decoderClass);
+    if (charset !== undefined) return decodeCharset(charset, bytes);
     const decoder = platformDecoder(charsetName, decoderClass);
     if (decoder !== undefined) return decoder.decode(bytes);
   }
@@ -122,7 +157,10 @@ export function decodeUndeclared(
   decoderClass: TextDecoderClass = TextDecoder,
 ): string {
   const bomLabel = byteOrderMarkLabel(bytes);
-  if (bomLabel !== undefined) {
+  if (bomLabel === 'utf-8') {
+    const text = tryDecode(() => decodeUtf8(bytes));
+    if (text !== undefined) return text;
+  } else if (bomLabel !== undefined) {
     const decoder = platformDecoder(bomLabel, decoderClass, { fatal: true });
     const text = decoder === undefined ? undefined : tryDecode(() => decoder.decode(bytes));
     if (text !== undefined) return text;
@@ -130,11 +168,11 @@ export function decodeUndeclared(
   const declared = metaCharsetName(bytes);
   const metaCharset = declared === undefined ? undefined : charsetForName(declared);
   if (metaCharset !== undefined) {
-    const text = tryDecode(() => decodeCharset(metaCharset, bytes, decoderClass));
+    const text = tryDecode(() => decodeCharset(metaCharset, bytes));
     if (text !== undefined) return text;
   }
   if (metaCharset !== 'utf-8' && bomLabel !== 'utf-8') {
-    const text = tryDecode(() => decodeUtf8(bytes, decoderClass));
+    const text = tryDecode(() => decodeUtf8(bytes));
     if (text !== undefined) return text;
   }
   return decodeLatin1(bytes);

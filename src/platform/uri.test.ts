@@ -120,3 +120,53 @@ describe('resolving a reference', () => {
     expect(Uri.parse(from)!.resolve(reference)?.toString()).toBe(expected);
   });
 });
+
+describe('percent-encoding', () => {
+  // One character at a time, as UTF-8 through TextEncoder: slow, and plainly right.
+  const reference = (text: string, extras: string) => {
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      const code = text.codePointAt(i)!;
+      const char = String.fromCodePoint(code);
+      if (/^%[0-9A-Fa-f]{2}/.test(text.slice(i, i + 3))) {
+        out += text.slice(i, i + 3).toUpperCase();
+        i += 2;
+      } else if (/^[A-Za-z0-9\-._~]$/.test(char) || extras.includes(char)) {
+        out += char;
+      } else {
+        for (const byte of new TextEncoder().encode(char)) {
+          out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+        }
+      }
+      if (code > 0xffff) i++;
+    }
+    return out;
+  };
+  const piece = fc.oneof(
+    fc.fullUnicodeString({ maxLength: 4 }),
+    fc.constantFrom(
+      '%',
+      '%4a',
+      '%zz',
+      '%4',
+      '\ud800',
+      '\udc00x',
+      '😀',
+      ' ',
+      '工作台',
+      "!$&'()*+,;=:@/",
+    ),
+  );
+
+  it('encodes paths and queries as a character-at-a-time encoder does', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const text = pieces.join('').replace(/[?#]/g, '');
+        const uri = Uri.parse(`http://127.0.0.1/${text}?${text}`);
+        expect(uri?.path).toBe('/' + reference(text, "!$&'()*+,;=:@/"));
+        expect(uri?.query).toBe(reference(text, "!$&'()*+,;=:@/?"));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});

@@ -61,22 +61,38 @@ function charAt(text: string, index: number): string {
   return isPair ? text.slice(index, index + 2) : text[index];
 }
 
-/** Keeps allowed characters and valid escapes; percent-encodes everything else. */
-function encodeComponent(text: string, extras: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const char = charAt(text, i);
-    if (hasEscapeAt(text, i)) {
-      out += '%' + text.slice(i + 1, i + 3).toUpperCase();
-      i += 2;
-    } else if (isUnreserved(char) || extras.includes(char)) {
-      out += char;
-    } else {
-      out += percentEncode(char);
-      i += char.length - 1;
-    }
+const escapeOrRunPatterns = new Map<string, RegExp>();
+
+// A valid escape, a "%" that starts none, or a run of other characters that are neither
+// unreserved nor allowed extras.
+function escapeOrRunPattern(extras: string): RegExp {
+  let pattern = escapeOrRunPatterns.get(extras);
+  if (pattern === undefined) {
+    const allowed = extras.replace(/[\\\]^-]/g, '\\$&');
+    pattern = new RegExp(`%[0-9A-Fa-f]{2}|%|[^%A-Za-z0-9\\-._~${allowed}]+`, 'g');
+    escapeOrRunPatterns.set(extras, pattern);
   }
-  return out;
+  return pattern;
+}
+
+const surrogatePattern = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+const wellFormed = (text: string) =>
+  text.replace(surrogatePattern, (match) => (match.length === 2 ? match : '\ufffd'));
+
+/**
+ * Keeps allowed characters and valid escapes; percent-encodes everything else as UTF-8, a lone
+ * surrogate as U+FFFD. Runs go to encodeURIComponent whole: it leaves only unreserved characters
+ * and sub-delimiters as they are, and every component allows those, so it encodes each character
+ * of a run. A character at a time took seconds for a page of text under Hermes.
+ */
+function encodeComponent(text: string, extras: string): string {
+  return text.replace(escapeOrRunPattern(extras), (match) =>
+    match[0] === '%'
+      ? match.length === 3
+        ? match.toUpperCase()
+        : '%25'
+      : encodeURIComponent(wellFormed(match)),
+  );
 }
 
 /** A registered name or IPv4 address in lower case; undefined when an ASCII character is not allowed there. */

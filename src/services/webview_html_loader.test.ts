@@ -19,6 +19,8 @@ import {
 } from '../../test/servers/scripted_server';
 import {
   headStartTagEnd,
+  maxPageBytes,
+  PageTooLargeError,
   parseMediaType,
   webSocketPatchScript,
   WebViewHtmlLoader,
@@ -375,5 +377,58 @@ describe(`load against ${hostileServers.length} hostile servers`, () => {
     } else {
       await expect(loading).rejects.toMatchObject({ name: 'HttpClientError', kind: outcome.fails });
     }
+  });
+});
+
+describe('load with a page size limit', () => {
+  const limit = 16 * 1024;
+  const page = (length: number) => '<head>' + 'x'.repeat(length - 6);
+  const small = new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), {
+    maxPageBytes: limit,
+  });
+  let sized: ScriptedServer;
+
+  beforeAll(async () => {
+    sized = await startScriptedServer({
+      '/at-limit': trickle(200, { 'Content-Type': 'text/html' }, [page(limit)], 0),
+      '/over': trickle(200, { 'Content-Type': 'text/html' }, [page(limit), 'x'], 10),
+      '/declared-over': html(page(limit + 1)),
+      '/image-over': respond(200, {
+        headers: { 'Content-Type': 'image/png' },
+        body: Buffer.alloc(limit + 1),
+      }),
+      '/missing-over': respond(404, {
+        headers: { 'Content-Type': 'text/html' },
+        body: page(limit + 1),
+      }),
+    });
+  });
+
+  afterAll(() => sized.close());
+
+  it('loads a page of exactly the limit', async () => {
+    const result = await small.load(uri(sized.urlFor('/at-limit')));
+    expect(result.html).toBe(`<head>${S}${'x'.repeat(limit - 6)}`);
+  });
+
+  it.each(['/over', '/declared-over'])(
+    'refuses the HTML page %s with a reason that names the limit',
+    async (path) => {
+      const loading = small.load(uri(sized.urlFor(path)));
+      await expect(loading).rejects.toBeInstanceOf(PageTooLargeError);
+      await expect(loading).rejects.toThrow('页面超过 16 KB，无法在手机上打开。');
+    },
+  );
+
+  it.each(['/image-over', '/missing-over'])(
+    'leaves a large answer %s that is no HTML page to the web view',
+    async (path) => {
+      expect(await small.load(uri(sized.urlFor(path)))).toBe(WebViewHtmlLoadResult.notHtml);
+    },
+  );
+
+  it('names the default limit in megabytes', () => {
+    expect(maxPageBytes).toBe(8 * 1024 * 1024);
+    expect(new PageTooLargeError(maxPageBytes).message).toBe('页面超过 8 MB，无法在手机上打开。');
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http_client';
+import { HttpBodyTooLargeError, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { decodeBody } from '../platform/text_decoding';
 import { Uri } from '../platform/uri';
 
@@ -71,21 +71,59 @@ export class WebViewHtmlLoadResult {
 
 const defaultTimeoutMs = 8000;
 
+/**
+ * Larger HTML pages are refused: decoding and patching the largest allowed one takes about a
+ * fifth of a second under a JavaScript engine without a JIT, as the phone's is, and a 50 MB page
+ * blocked it for seconds with a heap over a gigabyte.
+ */
+export const maxPageBytes = 8 * 1024 * 1024;
+
+const sizeText = (bytes: number) =>
+  bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+
+/** An HTML page above the loader's size limit; the message is for the user. */
+export class PageTooLargeError extends Error {
+  readonly maxPageBytes: number;
+
+  constructor(maxPageBytes: number, options?: { cause?: unknown }) {
+    super(`页面超过 ${sizeText(maxPageBytes)}，无法在手机上打开。`, options);
+    this.name = 'PageTooLargeError';
+    this.maxPageBytes = maxPageBytes;
+  }
+}
+
 /** Fetches a page for the web view and, when it is HTML, patches it and works out its base URL. */
 export class WebViewHtmlLoader {
   readonly _client: HttpClient;
   private readonly _timeoutMs: number;
+  private readonly _maxPageBytes: number;
 
-  constructor(client: HttpClient, options: { timeoutMs?: number } = {}) {
+  constructor(client: HttpClient, options: { timeoutMs?: number; maxPageBytes?: number } = {}) {
     this._client = client;
     this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this._maxPageBytes = options.maxPageBytes ?? maxPageBytes;
   }
 
-  /** Rejects on every failure: network, time limit, a malformed content type, undecodable bytes. */
+  /**
+   * Rejects on every failure: network, time limit, a malformed content type, undecodable bytes,
+   * an HTML page above the size limit (a PageTooLargeError). A large answer that is not an HTML
+   * page is left to the web view.
+   */
   async load(uri: Uri): Promise<WebViewHtmlLoadResult> {
-    const response = await this._client.request('GET', uri.toString(), {
-      timeoutMs: this._timeoutMs,
-    });
+    let response: HttpResponse;
+    try {
+      response = await this._client.request('GET', uri.toString(), {
+        timeoutMs: this._timeoutMs,
+        maxBodyBytes: this._maxPageBytes,
+      });
+    } catch (error) {
+      if (!(error instanceof HttpBodyTooLargeError)) throw error;
+      const contentType = error.headers.get('content-type') ?? '';
+      if (error.status !== 200 || !this._isHtmlContent(contentType)) {
+        return WebViewHtmlLoadResult.notHtml;
+      }
+      throw new PageTooLargeError(this._maxPageBytes, { cause: error });
+    }
     const contentType = response.headers.get('content-type') ?? '';
     if (response.status !== 200 || !this._isHtmlContent(contentType)) {
       return WebViewHtmlLoadResult.notHtml;

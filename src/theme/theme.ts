@@ -1,11 +1,12 @@
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's Babel plugin maps DefaultTheme (its MD3 light theme) to its own module; MD3LightTheme
+// would pull in Paper's whole index.
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 
-export const seedColor = 0xff0f766e;
+import { schemeColors } from './scheme_colors';
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
+export { seedColor } from './seed';
+
+export type MD3Theme = typeof MD3LightTheme;
 
 /** Colours named by the role they play on screen. */
 export const colors = {
@@ -49,62 +50,11 @@ export const panelShadow = {
 } as const;
 
 function buildTheme(): MD3Theme {
-  const scheme = themeFromSourceColor(seedColor).schemes.light;
-  const s = scheme.toJSON();
-  const surface = s.surface;
-  // Paper's elevation levels are the primary colour laid over the surface at rising opacity.
-  const tint = (opacity: number) => blend(surface, s.primary, opacity);
   return {
     ...MD3LightTheme,
     dark: false,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: hex(s.primary),
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
-      background: colors.screenBackground,
-      onBackground: hex(s.onBackground),
-      surface: hex(s.surface),
-      onSurface: hex(s.onSurface),
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      elevation: {
-        level0: 'transparent',
-        level1: tint(0.05),
-        level2: tint(0.08),
-        level3: tint(0.11),
-        level4: tint(0.12),
-        level5: tint(0.14),
-      },
-    },
+    colors: { ...MD3LightTheme.colors, ...schemeColors, background: colors.screenBackground },
   };
-}
-
-function blend(base: number, over: number, opacity: number): string {
-  const channel = (shift: number) =>
-    Math.round(((base >> shift) & 255) * (1 - opacity) + ((over >> shift) & 255) * opacity);
-  const rgb = (channel(16) << 16) | (channel(8) << 8) | channel(0);
-  return hex((0xff000000 | rgb) >>> 0);
 }
 
 /** The one theme: light, also when the system is in dark mode. */

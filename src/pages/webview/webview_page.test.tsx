@@ -295,6 +295,26 @@ describe('web view screen', () => {
     titleShows(url);
   });
 
+  it('opens the error screen with the size limit as reason for a page above it', async () => {
+    webViewPageServices.createHtmlLoader = () =>
+      new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { maxPageBytes: 1024 * 1024 });
+    const big = await startScriptedServer({
+      '/': respond(200, { headers: html, body: '<head>' + 'x'.repeat(1024 * 1024) }),
+    });
+    try {
+      const router = await startApp();
+      act(() => void router.push(webViewLocation(big.url)));
+      await eventually(() =>
+        expect(screen.getByText('页面超过 1 MB，无法在手机上打开。')).toBeOnTheScreen(),
+      );
+      expect(screen.queryByText('WebView 无法打开该地址。')).toBeNull();
+    } finally {
+      await big.close();
+      webViewPageServices.createHtmlLoader = () =>
+        new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
+    }
+  });
+
   it.each([
     ['pushed above home', '/'],
     ['started there by the platform', webViewLocation(' http://127.0.0.1:1')],

@@ -11,7 +11,7 @@ import { WebViewShow } from '../../platform/webview_keeper';
 import type { WebViewHandle, WebViewResourceError } from '../../platform/webview_types';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { WebViewSessionStore } from '../../services/webview_session_store';
-import { WebViewHtmlLoader } from '../../services/webview_html_loader';
+import { PageTooLargeError, WebViewHtmlLoader } from '../../services/webview_html_loader';
 import { colors } from '../../theme/theme';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
@@ -171,8 +171,10 @@ class _WebViewPageState implements TrackedWebHistoryHost {
       } else {
         await this._controller.loadUrl(uri.toString());
       }
-    } catch {
-      this._openErrorPage(url, loadFailedMessage);
+    } catch (error) {
+      // The size limit's reason is written for the user; every other failure reads alike.
+      const message = error instanceof PageTooLargeError ? error.message : loadFailedMessage;
+      this._openErrorPage(url, message);
     }
   }
 

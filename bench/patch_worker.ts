@@ -1,0 +1,78 @@
+// Runs under `node --jitless` (see jitless.ts): the loader's head search and script insertion
+// on large pages, against the plainest way to do the same, and the search's growth with the
+// input. Prints its rows as JSON for patch_bench.ts.
+//
+// Shown to fail, each row with a fault put in headStartTagEnd: lower-casing the page once per
+// candidate (which V8's optimiser hoists out of the loop, so only a JIT-less run sees it) read
+// 33.8 on the "<Headx" row; the /<head\b[^>]*>/i regex in place of the search read 4.04 on the
+// row without ">" at 64 against 128 KB, and at 1 and 2 MB did not finish within minutes; a character-by-character search read 24.1 on the page without a head.
+import { HttpClient } from '../src/platform/http_client';
+import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
+import { measurePair, row } from './measure';
+import type { BenchRow } from './run';
+
+const MB = 1024 * 1024;
+
+// Concatenation only links the parts; reading the last character makes the engine copy them
+// into one string, as handing the page to the web view does.
+const materialise = (text: string) => text.charCodeAt(text.length - 1);
+
+function ordinaryHtml(size: number, withHead: boolean): string {
+  const unit =
+    '<div class="row"><a href="/item/42?tab=2">条目 42</a><span class="state">状态：正常</span>' +
+    '<img src="icon.png" alt=""></div>\n';
+  const body = unit.repeat(Math.ceil(size / unit.length));
+  const head = withHead
+    ? '<head><meta charset="utf-8"><title>工作台</title><link rel="stylesheet" href="app.css"></head>'
+    : '';
+  return `<!DOCTYPE html><html lang="zh">${head}<body>${body}</body></html>`;
+}
+
+function main(): void {
+  const loader = new WebViewHtmlLoader(new HttpClient());
+  const patch = (html: string) => materialise(loader.injectWebSocketPatch(html));
+  const plainPatch = (html: string) => {
+    const at = html.indexOf('<head>');
+    const end = at < 0 ? 0 : at + 6;
+    return materialise(html.slice(0, end) + webSocketPatchScript + html.slice(end));
+  };
+
+  const rows: BenchRow[] = [];
+  for (const [label, html] of [
+    ['10 MB ordinary HTML', ordinaryHtml(10 * MB, true)],
+    ['10 MB HTML without a head', ordinaryHtml(10 * MB, false)],
+  ] as const) {
+    const [value, baseline] = measurePair(
+      () => patch(html),
+      () => plainPatch(html),
+    );
+    rows.push(row(`patch ${label} vs. indexOf('<head>') + concat (ms)`, value, baseline, 2));
+  }
+
+  // Every candidate is rejected ("<Headx" starts no head tag), so the search runs to the end.
+  const rejected = (size: number) => '<Headx'.repeat(size / 6);
+  const small = rejected(MB / 16);
+  const large = rejected(MB / 8);
+  const [value, baseline] = measurePair(
+    () => patch(large),
+    () => patch(small),
+    { samples: 9, inner: 2 },
+  );
+  rows.push(row('patch 128 KB of rejected "<Headx" vs. 64 KB (ms)', value, baseline, 2.4));
+
+  // "<head " without any ">": the first candidate settles it; a regex would retry at each one.
+  // Here the search is short and the copy is what is timed; both sizes are above the 128 KB from
+  // which V8 puts a string in its large-object space, as crossing it costs more than the copy.
+  const open = (size: number) => '<head '.repeat(size / 6);
+  const openSmall = open(MB);
+  const openLarge = open(2 * MB);
+  const [openLargeMs, openSmallMs] = measurePair(
+    () => patch(openLarge),
+    () => patch(openSmall),
+    { samples: 15, inner: 10 },
+  );
+  rows.push(row('patch 2 MB of "<head " without ">" vs. 1 MB (ms)', openLargeMs, openSmallMs, 2.4));
+  process.stdout.write(JSON.stringify(rows));
+}
+
+main();

@@ -1,0 +1,10 @@
+// Rewrites src/theme/scheme_colors.ts from the seed colour (see tools/theme_colors.ts).
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { seedColor } from '../src/theme/seed';
+import { schemeColorsSource } from './theme_colors';
+
+const out = resolve(__dirname, '../src/theme/scheme_colors.ts');
+writeFileSync(out, schemeColorsSource(seedColor));
+console.log(out);
