@@ -1,0 +1,52 @@
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+
+import { HttpClient } from '../platform/http_client';
+import { DirectConnectionChecker } from './direct_connection_checker';
+import { DirectConnectionStorage } from './direct_connection_storage';
+import { RecentWorkbenchesStorage } from './recent_workbenches_storage';
+import { WebViewHtmlLoader } from './webview_html_loader';
+import { WebViewSessionStore } from './webview_session_store';
+
+/**
+ * What the screens reach outside themselves. The app provides one set at its root; a test hands in
+ * its own (a loader pointed at a local server, a fresh store) through the same provider.
+ */
+export interface AppServices {
+  /** A fresh checker with a fresh HTTP client, one for each direct connection screen. */
+  createChecker(): DirectConnectionChecker;
+  readonly addressStorage: DirectConnectionStorage;
+  readonly recentWorkbenches: RecentWorkbenchesStorage;
+  /** A fresh loader with a fresh HTTP client, one for each web view screen. */
+  createHtmlLoader(): WebViewHtmlLoader;
+  /** The one kept web view session of the process. */
+  readonly sessionStore: WebViewSessionStore;
+}
+
+export function createAppServices(overrides: Partial<AppServices> = {}): AppServices {
+  return {
+    createChecker: () => new DirectConnectionChecker(new HttpClient()),
+    addressStorage: new DirectConnectionStorage(),
+    recentWorkbenches: new RecentWorkbenchesStorage(),
+    createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient()),
+    sessionStore: WebViewSessionStore.instance,
+    ...overrides,
+  };
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}): ReactElement {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('useAppServices outside of AppServicesProvider');
+  return services;
+}
