@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,7 +47,9 @@ export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
 let appRouter: AppRouteTable | undefined;
 
 function Root(): ReactElement {
-  return <MyApp router={appRouter!} />;
+  const app = <MyApp router={appRouter!} />;
+  // React's development checks: double renders and remounted effects find side effects early.
+  return __DEV__ ? <StrictMode>{app}</StrictMode> : app;
 }
 
 export function main(): void {

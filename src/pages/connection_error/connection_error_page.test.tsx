@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { render } from '../../../test/render';
 
 import { MyApp } from '../../main';
 import { createAppRouter } from '../../router/app_router';

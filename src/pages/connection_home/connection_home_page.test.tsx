@@ -1,5 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
+
+import { render } from '../../../test/render';
 
 import { MyApp } from '../../main';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
@@ -19,17 +22,35 @@ function drawFrame() {
   });
 }
 
-/** The real table, with a stand-in web view screen that shows the address it was given. */
+// Commits of the home screen; React's checks render twice per commit, so renders are not counted.
+let homeCommits = 0;
+const countCommit = () => void homeCommits++;
+
+/**
+ * The real table, with the home screen's commits counted and a stand-in web view screen that
+ * shows the address it was given.
+ */
 function tableWithWebViewProbe(): AppRouteTable {
   return {
-    routes: createAppRouter().routes.map((route) =>
-      route.path === '/webview'
-        ? {
-            path: route.path,
-            build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
-          }
-        : route,
-    ),
+    routes: createAppRouter().routes.map((route) => {
+      if (route.path === '/webview') {
+        return {
+          path: route.path,
+          build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
+        };
+      }
+      if (route.path === '/') {
+        return {
+          path: route.path,
+          build: (state) => (
+            <Profiler id="home" onRender={countCommit}>
+              {route.build(state)}
+            </Profiler>
+          ),
+        };
+      }
+      return route;
+    }),
   };
 }
 
@@ -60,19 +81,13 @@ function bodyOrder(): string[] {
 }
 
 describe('ConnectionHomePage', () => {
-  let builds: jest.SpyInstance;
-
   beforeEach(() => {
     mockFrameCallbacks.length = 0;
     // Leave no session behind from an earlier test.
     const handle = newHandle();
     store.replaceActive(handle, 'about:blank');
     store.clearIfActiveController(handle);
-    // Every build reads this once to decide on the continue card.
-    builds = jest.spyOn(WebViewSessionStore.prototype, 'hasMinimizedSession', 'get');
   });
-
-  afterEach(() => builds.mockRestore());
 
   it('offers only the direct connection without a session', async () => {
     await openHome();
@@ -106,24 +121,24 @@ describe('ConnectionHomePage', () => {
   it('turns a burst of store changes into one rebuild after the next frame', async () => {
     const handle = minimizedSession();
     await openHome();
-    builds.mockClear();
+    homeCommits = 0;
     act(() => {
       for (let progress = 10; progress <= 50; progress += 10) {
         store.update(handle, `${sessionUrl}/${progress}`, progress, 0, [sessionUrl]);
       }
     });
     // Nothing rebuilt inside the notifications, and a single frame callback asked for.
-    expect(builds).not.toHaveBeenCalled();
+    expect(homeCommits).toBe(0);
     expect(mockFrameCallbacks).toHaveLength(1);
     drawFrame();
-    expect(builds).toHaveBeenCalledTimes(1);
+    expect(homeCommits).toBe(1);
     expect(screen.getByText(`${sessionUrl}/50`)).toBeOnTheScreen();
 
     // The next burst asks again.
     act(() => store.update(handle, sessionUrl, 60, 0, [sessionUrl]));
     expect(mockFrameCallbacks).toHaveLength(1);
     drawFrame();
-    expect(builds).toHaveBeenCalledTimes(2);
+    expect(homeCommits).toBe(2);
   });
 
   it('stops listening when it goes away, even with a rebuild already asked for', async () => {
@@ -132,14 +147,14 @@ describe('ConnectionHomePage', () => {
     const handle = minimizedSession();
     await openHome();
     act(() => store.update(handle, sessionUrl, 1, 0, [sessionUrl]));
-    builds.mockClear();
+    homeCommits = 0;
     screen.unmount();
     for (const [listener] of added.mock.calls) expect(removed).toHaveBeenCalledWith(listener);
 
     expect(() => drawFrame()).not.toThrow();
     act(() => store.update(handle, sessionUrl, 2, 0, [sessionUrl]));
     expect(mockFrameCallbacks).toHaveLength(0);
-    expect(builds).not.toHaveBeenCalled();
+    expect(homeCommits).toBe(0);
     added.mockRestore();
     removed.mockRestore();
   });

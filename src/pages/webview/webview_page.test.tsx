@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { render } from '../../../test/render';
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
@@ -184,7 +186,9 @@ describe('web view screen', () => {
     expect(store.session!.controller).toBeDefined();
     await eventually(() => expect(portalHostName()).toBeDefined());
     expect(hostNames()).toContain(portalHostName());
-    expect(webViewDouble.mounts).toBe(1);
+    // React's checks run a new view's effects twice, so mounts count double; a web view made
+    // anew would be another instance of the double.
+    expect(webViewDouble.instances).toHaveLength(1);
   });
 
   it('lets the web view load an answer that is not HTML from the URL itself', async () => {
@@ -333,7 +337,7 @@ describe('web view screen', () => {
     // The store hears of the fresh history with the next page event.
     await emit(() => view.progress(0.2));
     expect(history()).toEqual({ entries: [b], index: 0 });
-    expect(webViewDouble.mounts).toBe(1);
+    expect(webViewDouble.instances).toHaveLength(1);
   });
 
   describe('back', () => {
@@ -502,7 +506,7 @@ describe('web view screen', () => {
       expect(portalHostName()).not.toBe(firstHost);
       expect(hostNames()).toContain(portalHostName());
       expect(webViewDouble.only()).toBe(view);
-      expect(webViewDouble.mounts).toBe(1);
+      expect(webViewDouble.instances).toHaveLength(1);
       expect(view.props.source).toBe(source);
       expect(gets('/')).toBe(1);
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
@@ -519,7 +523,7 @@ describe('web view screen', () => {
       }
       await flush();
       expect(webViewDouble.live).toEqual([view]);
-      expect(webViewDouble.mounts).toBe(1);
+      expect(webViewDouble.instances).toHaveLength(1);
       expect(gets('/')).toBe(1);
     }, 60_000);
   });
