@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { render } from '../../../test/render';
 
@@ -66,6 +66,25 @@ describe('ConnectionErrorPage', () => {
     fireEvent.press(screen.getByLabelText('返回'));
     expect(screen.getByPlaceholderText(fieldHint)).toBeOnTheScreen();
     expect(screen.queryByText('你想连接哪里？', anyScreen)).toBeNull();
+  });
+
+  it.each([
+    ['"重试连接"', () => screen.getByText('重试连接')],
+    ['the back arrow', () => screen.getByLabelText('返回')],
+  ])('pops once for two presses of %s in one turn', async (_name, control) => {
+    openApp('/');
+    await failCheck('ftp://192.168.1.42');
+    act(() => {
+      const pressed = control();
+      fireEvent.press(pressed);
+      fireEvent.press(pressed);
+    });
+    // Back on the direct connection screen, which still has home beneath it.
+    expect(await screen.findByDisplayValue('ftp://192.168.1.42')).toBeOnTheScreen();
+    expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+    expect(screen.getByText('你想连接哪里？', anyScreen)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
   });
 
   it('refuses the back arrow when it is the only screen', async () => {

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -36,12 +36,20 @@ export function ConnectionErrorPage({
 }): ReactElement {
   const router = useAppRouter();
   const shown = details ?? fallbackDetails;
+  // Set by the first control that leaves the screen: a second press in the same moment, before
+  // the screen is gone, must not pop the screen beneath as well.
+  const hasLeft = useRef(false);
 
-  // Alone on the stack (started here by the platform) there is nothing to return to.
-  const retry = () => {
-    if (router.canPop()) router.pop();
-    else router.go('/direct');
+  const leave = (navigate: () => void) => {
+    if (hasLeft.current) return;
+    hasLeft.current = true;
+    navigate();
   };
+  const back = () => {
+    // Alone on the stack (started here by the platform) the pop is refused and the screen stays.
+    if (router.canPop()) leave(() => router.pop());
+  };
+  const retry = () => leave(() => (router.canPop() ? router.pop() : router.go('/direct')));
 
   return (
     <View style={styles.screen}>
@@ -49,7 +57,7 @@ export function ConnectionErrorPage({
         title="连接失败"
         subtitle="WebView 无法打开"
         subtitleVariant="bodySmall"
-        onBack={() => router.pop()}
+        onBack={back}
       />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.list}>
@@ -76,7 +84,7 @@ export function ConnectionErrorPage({
           <Button mode="contained" onPress={retry}>
             重试连接
           </Button>
-          <Button mode="outlined" onPress={() => router.go('/')}>
+          <Button mode="outlined" onPress={() => leave(() => router.go('/'))}>
             返回首页
           </Button>
         </ScrollView>

@@ -6,6 +6,7 @@ import { render } from '../../../test/render';
 
 import { MyApp } from '../../main';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { useAppRouter, type AppRouter } from '../../router/router';
 import { webViewPlatform } from '../../platform/webview_handle';
 import type { WebViewHandle } from '../../platform/webview_types';
 import { WebViewSessionStore } from '../../services/webview_session_store';
@@ -26,6 +27,12 @@ function drawFrame() {
 let homeCommits = 0;
 const countCommit = () => void homeCommits++;
 
+let router: AppRouter;
+function RouterProbe(): null {
+  router = useAppRouter();
+  return null;
+}
+
 /**
  * The real table, with the home screen's commits counted and a stand-in web view screen that
  * shows the address it was given.
@@ -44,6 +51,7 @@ function tableWithWebViewProbe(): AppRouteTable {
           path: route.path,
           build: (state) => (
             <Profiler id="home" onRender={countCommit}>
+              <RouterProbe />
               {route.build(state)}
             </Profiler>
           ),
@@ -168,6 +176,42 @@ describe('ConnectionHomePage', () => {
     fireEvent.press(screen.getByText(sessionUrl));
     expect(await screen.findByText(`opened ${later}`)).toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'the direct connection card',
+      '输入 IP、端口或内网域名',
+      () => screen.queryAllByPlaceholderText('http://192.168.1.42:3000', anyScreen),
+    ],
+    [
+      'the continue card',
+      '继续浏览',
+      () => screen.queryAllByText(`opened ${sessionUrl}`, anyScreen),
+    ],
+  ])(
+    'opens one screen for two taps on %s in one turn, and opens again after it closes',
+    async (_name, text, opened) => {
+      minimizedSession();
+      await openHome();
+      const tapTwice = () =>
+        act(() => {
+          const card = screen.getByText(text);
+          fireEvent.press(card);
+          fireEvent.press(card);
+        });
+      tapTwice();
+      await screen.findByText('你想连接哪里？', anyScreen);
+      await act(async () => {});
+      expect(opened()).toHaveLength(1);
+
+      act(() => router.pop());
+      await act(async () => {});
+      expect(opened()).toHaveLength(0);
+      tapTwice();
+      await act(async () => {});
+      expect(opened()).toHaveLength(1);
+    },
+  );
 
   it('opens the direct connection screen above itself', async () => {
     await openHome();

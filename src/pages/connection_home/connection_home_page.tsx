@@ -1,57 +1,62 @@
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
-import { useAppRouter } from '../../router/router';
+import { useAppRouter, type AppRouter } from '../../router/router';
 import { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { PanelCard } from '../../ui/panel_card';
+import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
 /**
  * Listens to the session store for as long as the home screen exists, also while it is covered.
  * The store notifies synchronously, sometimes while another screen is being built, so a burst of
  * changes becomes a single rebuild after the next frame.
  */
-class _ConnectionHomePageState {
+class _ConnectionHomePageState extends ScreenState {
   readonly _sessionStore = WebViewSessionStore.instance;
   _isRefreshScheduled = false;
-  private _mounted = false;
+  /** A screen pushed from here has not left the stack yet; a second tap opens nothing. */
+  private _isOpening = false;
 
-  constructor(private readonly _rebuild: () => void) {}
+  constructor(private readonly _router: AppRouter) {
+    super();
+  }
 
-  mount(): void {
-    this._mounted = true;
+  protected attached(): void {
     this._sessionStore.addListener(this._handleSessionChanged);
   }
 
-  dispose(): void {
-    this._mounted = false;
+  protected disposed(): void {
     this._sessionStore.removeListener(this._handleSessionChanged);
   }
 
+  /** Pushes `location` once; taps that arrive before the pushed screen closes do nothing. */
+  _open(location: string): void {
+    if (this._isOpening) return;
+    this._isOpening = true;
+    void this._router.push(location).then(() => {
+      this._isOpening = false;
+    });
+  }
+
   private readonly _handleSessionChanged = (): void => {
-    if (!this._mounted || this._isRefreshScheduled) return;
+    if (!this.isShown || this._isRefreshScheduled) return;
     this._isRefreshScheduled = true;
     runAfterNextFrame(() => {
       this._isRefreshScheduled = false;
-      if (this._mounted) this._rebuild();
+      this.rebuild();
     });
   };
 }
 
 export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const [state] = useState(() => new _ConnectionHomePageState(rebuild));
-
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _ConnectionHomePageState(router));
 
   const store = state._sessionStore;
   // An active session belongs to the web view screen showing it; only a minimized one is offered.
@@ -67,14 +72,14 @@ export function ConnectionHomePage(): ReactElement {
             <_ContinueBrowsingCard
               url={offered.url}
               // The session may have moved on since this build; open where it is now.
-              onOpen={() => void router.push(webViewLocation(offered.url))}
+              onOpen={() => state._open(webViewLocation(offered.url))}
             />
           )}
           <_ConnectionOptionCard
             icon="link-variant"
             title="直连 QuillMere"
             subtitle="输入 IP、端口或内网域名"
-            onOpen={() => void router.push('/direct')}
+            onOpen={() => state._open('/direct')}
           />
         </ScrollView>
       </SafeAreaView>

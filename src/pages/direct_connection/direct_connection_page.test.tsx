@@ -268,6 +268,31 @@ describe('DirectConnectionPage', () => {
     expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull();
   });
 
+  it.each([
+    ['a reachable service', 200, (url: string) => `opened ${url}`],
+    ['a failing service', 503, (url: string) => `无法连接到 ${url}`],
+  ])(
+    'starts one check and opens one screen for two presses in one turn (%s)',
+    async (_name, status, shownFor) => {
+      server = await startScriptedServer({ '/': respond(status) });
+      const field = await openDirect();
+      fireEvent.changeText(field, server.url);
+      await settle();
+      // Both presses land before the screen is drawn with its disabled button.
+      act(() => {
+        const button = screen.getByText('检查并连接');
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+
+      expect(await screen.findByText(shownFor(server.url))).toBeOnTheScreen();
+      await settle();
+      expect(server.requests).toHaveLength(1);
+      expect(screen.getAllByText(shownFor(server.url), anyScreen)).toHaveLength(1);
+      expect(await AsyncStorage.getItem(savedKey)).toBe(server.url);
+    },
+  );
+
   it('stays put when its back button has nothing to return to', async () => {
     await openDirect('/direct');
     fireEvent.press(screen.getByLabelText('返回'));

@@ -1,24 +1,18 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { webViewLocation } from '../../router/location';
-import { useAppRouter } from '../../router/router';
+import { useAppRouter, type AppRouter } from '../../router/router';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
 import { DirectConnectionStorage } from '../../services/direct_connection_storage';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
-import { showAppToast, useAppToastContext } from '../../ui/app_toast';
+import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui/app_toast';
 import { PanelCard } from '../../ui/panel_card';
+import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 
 const statusPending = '待检查';
@@ -32,7 +26,12 @@ export function DirectConnectionPage({
   checker: DirectConnectionChecker;
 }): ReactElement {
   const router = useAppRouter();
-  const state = useDirectConnectionPageState(checker);
+  const toast = useAppToastContext();
+  const state = useScreenState(() => new _DirectConnectionPageState(router, toast));
+  // The route table hands each build a fresh checker; a check uses the latest one.
+  useLayoutEffect(() => {
+    state.checker = checker;
+  }, [state, checker]);
 
   return (
     <View style={styles.screen}>
@@ -49,17 +48,17 @@ export function DirectConnectionPage({
           <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
             <_Panel>
               <_DirectAddressPanel
-                address={state.addressText}
-                isChecking={state.isChecking}
-                onChanged={state.onAddressEdited}
-                onSubmit={() => void state.checkAndConnect()}
+                address={state._addressText}
+                isChecking={state._isChecking}
+                onChanged={(text) => state._onAddressEdited(text)}
+                onSubmit={() => void state._checkAndConnect()}
               />
             </_Panel>
             <_Panel>
               <_DirectCheckPanel
-                status={state.checkStatus}
-                address={state.checkAddress}
-                version={state.checkVersion}
+                status={state._checkStatus}
+                address={state._checkAddress}
+                version={state._checkVersion}
               />
             </_Panel>
           </ScrollView>
@@ -73,98 +72,95 @@ export function DirectConnectionPage({
  * The screen's fields and its three operations. Work that finishes after the screen is gone
  * (a load, a save, a check) changes nothing and navigates nowhere.
  */
-function useDirectConnectionPageState(checker: DirectConnectionChecker) {
-  const router = useAppRouter();
-  const toast = useAppToastContext();
-  const [storage] = useState(() => new DirectConnectionStorage());
+class _DirectConnectionPageState extends ScreenState {
+  readonly _storage = new DirectConnectionStorage();
   // The field is controlled by this text, so putting a saved address in is not an edit.
-  const [addressText, setAddressText] = useState('');
-  const [isChecking, setIsChecking] = useState(false);
-  const [checkStatus, setCheckStatus] = useState(statusPending);
-  const [checkAddress, setCheckAddress] = useState(addressWaiting);
-  const [checkVersion, setCheckVersion] = useState(versionUnchecked);
-  const mounted = useRef(false);
-  // The route table hands each build a fresh checker; a check uses the latest one.
-  const currentChecker = useRef(checker);
+  _addressText = '';
+  _isChecking = false;
+  _checkStatus = statusPending;
+  _checkAddress = addressWaiting;
+  _checkVersion = versionUnchecked;
+  checker: DirectConnectionChecker | undefined;
 
-  useLayoutEffect(() => {
-    currentChecker.current = checker;
-  }, [checker]);
+  constructor(
+    private readonly _router: AppRouter,
+    private readonly _toast: AppToastContext | null,
+  ) {
+    super();
+  }
 
-  useEffect(() => {
-    mounted.current = true;
-    const loadSavedAddress = async () => {
-      let saved: string | undefined;
-      try {
-        saved = await storage.loadAddress();
-      } catch {
-        return;
-      }
-      if (!mounted.current || saved === undefined) return;
-      setAddressText(saved);
-      setCheckAddress(saved);
-    };
-    void loadSavedAddress();
-    return () => {
-      mounted.current = false;
-    };
-  }, [storage]);
+  protected attached(first: boolean): void {
+    if (first) void this._loadSavedAddress();
+  }
 
-  const saveAddress = async (text: string) => {
+  async _loadSavedAddress(): Promise<void> {
+    let saved: string | undefined;
     try {
-      await storage.saveAddress(text);
+      saved = await this._storage.loadAddress();
     } catch {
       return;
     }
-    if (!mounted.current) return;
-    const trimmed = trimWhitespace(text);
-    setCheckAddress(trimmed === '' ? addressWaiting : trimmed);
-    setCheckStatus(statusPending);
-    setCheckVersion(versionUnchecked);
-  };
+    if (!this.isShown || saved === undefined) return;
+    this._addressText = saved;
+    this._checkAddress = saved;
+    this.rebuild();
+  }
 
-  const onAddressEdited = (text: string) => {
-    setAddressText(text);
-    void saveAddress(text);
-  };
+  _onAddressEdited(text: string): void {
+    this._addressText = text;
+    this.rebuild();
+    void this._saveAddress(text);
+  }
 
-  const checkAndConnect = async () => {
-    const address = trimWhitespace(addressText);
-    if (address === '') {
-      showAppToast(toast, '请输入 QuillMere 地址');
+  async _saveAddress(text: string): Promise<void> {
+    try {
+      await this._storage.saveAddress(text);
+    } catch {
       return;
     }
-    setIsChecking(true);
-    setCheckStatus(statusChecking);
-    setCheckAddress(address);
-    setCheckVersion(statusChecking);
+    if (!this.isShown) return;
+    const trimmed = trimWhitespace(text);
+    this._checkAddress = trimmed === '' ? addressWaiting : trimmed;
+    this._checkStatus = statusPending;
+    this._checkVersion = versionUnchecked;
+    this.rebuild();
+  }
+
+  async _checkAndConnect(): Promise<void> {
+    // A second press can arrive before the disabled button is drawn; one check at a time.
+    if (this._isChecking) return;
+    const address = trimWhitespace(this._addressText);
+    if (address === '') {
+      showAppToast(this._toast, '请输入 QuillMere 地址');
+      return;
+    }
+    this._isChecking = true;
+    this._checkStatus = statusChecking;
+    this._checkAddress = address;
+    this._checkVersion = statusChecking;
+    this.rebuild();
     try {
-      await storage.saveAddress(address);
+      await this._storage.saveAddress(address);
     } catch {
       // Remembering the address is a convenience; the connection goes ahead without it.
     }
-    const result = await currentChecker.current.check(address);
-    if (!mounted.current) return;
-    setIsChecking(false);
+    const result = await this.checker!.check(address);
+    if (!this.isShown) return;
+    this._isChecking = false;
     if (result.isSuccess) {
-      setCheckStatus('可访问');
-      setCheckAddress(result.url);
-      setCheckVersion('HTTP 200');
-      void router.push(webViewLocation(result.url));
+      this._checkStatus = '可访问';
+      this._checkAddress = result.url;
+      this._checkVersion = 'HTTP 200';
+      this.rebuild();
+      void this._router.push(webViewLocation(result.url));
     } else {
-      void router.pushWithExtra('/error', new ConnectionErrorDetails(result.url, result.message));
+      this.rebuild();
+      void this._router.pushWithExtra(
+        '/error',
+        new ConnectionErrorDetails(result.url, result.message),
+      );
     }
-  };
-
-  return {
-    addressText,
-    isChecking,
-    checkStatus,
-    checkAddress,
-    checkVersion,
-    onAddressEdited,
-    checkAndConnect,
-  };
+  }
 }
 
 function _Panel({ children }: { children: ReactNode }): ReactElement {
