@@ -60,7 +60,10 @@ function testTable(): AppRouteTable {
 async function openDirect(from: '/' | '/direct' = '/') {
   render(<MyApp router={testTable()} initialLocation={from} />);
   if (from === '/') fireEvent.press(await screen.findByText('输入 IP、端口或内网域名'));
-  return screen.findByPlaceholderText(fieldHint);
+  const field = await screen.findByPlaceholderText(fieldHint);
+  // Paper's field shows its hint on a 50 ms timer after it mounts; let that update land here.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  return field;
 }
 
 function row(label: string) {
@@ -174,10 +177,11 @@ describe('DirectConnectionPage', () => {
   });
 
   it('warns about a blank address with a toast per press, each for 2 seconds', async () => {
+    const field = await openDirect();
     // setImmediate stays real: faked here, it leaves a later test of this file unable to finish.
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    const field = await openDirect();
     fireEvent.changeText(field, ' \u3000\t');
+    await settle();
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
     const toasts = () => screen.queryAllByText('请输入 QuillMere 地址');
 
