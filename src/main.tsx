@@ -29,14 +29,15 @@ export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
       >
         <PortalProvider>
           <View style={styles.root}>
+            {/* Toasts go above the navigation bar's strip, which goes above the screens. */}
             <AppToastHost>
               <AppNavigator
                 table={router}
                 initialLocation={initialLocation ?? platformInitialLocation()}
               />
               <WebViewKeeper />
+              <SystemBars />
             </AppToastHost>
-            <SystemBars />
           </View>
         </PortalProvider>
       </PaperProvider>

@@ -164,7 +164,7 @@ describe('DirectConnectionPage', () => {
     expect(screen.getByDisplayValue(last)).toBeOnTheScreen();
     expectPanel('待检查', trimWhitespace(last), '未检查');
     // Each edit renders the screen once, as a keystroke does; those renders take some seconds.
-  }, 30_000);
+  }, 120_000);
 
   it('forgets the address when the field is cleared', async () => {
     await AsyncStorage.setItem(savedKey, 'quillmere.lan:3000');

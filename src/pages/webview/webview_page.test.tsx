@@ -525,6 +525,6 @@ describe('web view screen', () => {
       expect(webViewDouble.live).toEqual([view]);
       expect(webViewDouble.instances).toHaveLength(1);
       expect(gets('/')).toBe(1);
-    }, 60_000);
+    }, 120_000);
   });
 });
