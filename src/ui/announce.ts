@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 /**
@@ -6,4 +7,14 @@ import { AccessibilityInfo, Platform } from 'react-native';
  */
 export function announceWhereNoLiveRegion(message: string): void {
   if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+}
+
+/** Announces `text` each time it changes (not when first shown) where live regions are missing. */
+export function useAnnouncedChange(text: string): void {
+  const announced = useRef(text);
+  useEffect(() => {
+    if (announced.current === text) return;
+    announced.current = text;
+    announceWhereNoLiveRegion(text);
+  }, [text]);
 }

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { render } from '../../../test/render';
-
 import { MyApp } from '../../main';
 import { createAppRouter } from '../../router/app_router';
 

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppRouter } from '../../router/router';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
+import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 
 /** What failed to open and why; handed to "/error" as the navigation's extra object. */
@@ -63,7 +64,7 @@ export function ConnectionErrorPage({
         <ScrollView contentContainerStyle={styles.list}>
           <PanelCard>
             <View style={styles.headlineRow}>
-              <View style={styles.iconTile}>
+              <View style={styles.iconTile} aria-hidden>
                 <Icon source="alert-outline" size={22} color={colors.errorIcon} />
               </View>
               <View style={styles.headlineTexts}>
@@ -96,7 +97,7 @@ export function ConnectionErrorPage({
 function _Suggestion({ text }: { text: string }): ReactElement {
   return (
     <View style={styles.suggestion}>
-      <View style={styles.dot} />
+      <View style={styles.dot} aria-hidden />
       <Text variant="bodyMedium" style={[styles.secondary, styles.suggestionText]}>
         {text}
       </Text>
@@ -106,7 +107,7 @@ function _Suggestion({ text }: { text: string }): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: spacing.lg, gap: spacing.md },
+  list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   headlineRow: { flexDirection: 'row', gap: spacing.md },
   iconTile: {
     width: 40,

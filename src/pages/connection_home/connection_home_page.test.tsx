@@ -1,9 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Profiler } from 'react';
+import { act, fireEvent, screen, isHiddenFromAccessibility } from '@testing-library/react-native';
+import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { render } from '../../../test/render';
-
 import { MyApp } from '../../main';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
 import { useAppRouter, type AppRouter } from '../../router/router';
@@ -27,9 +26,12 @@ function drawFrame() {
 let homeCommits = 0;
 const countCommit = () => void homeCommits++;
 
-let router: AppRouter;
+const probe: { router?: AppRouter } = {};
 function RouterProbe(): null {
-  router = useAppRouter();
+  const router = useAppRouter();
+  useEffect(() => {
+    probe.router = router;
+  }, [router]);
   return null;
 }
 
@@ -101,7 +103,9 @@ describe('ConnectionHomePage', () => {
     await openHome();
     expect(screen.getByText('QuillMere')).toBeOnTheScreen();
     expect(screen.getByText('连接到你的工作台')).toBeOnTheScreen();
-    expect(screen.getByText('QM')).toBeOnTheScreen();
+    // The avatar is decoration: drawn, but not read out.
+    expect(screen.getByText('QM', anyScreen)).toBeOnTheScreen();
+    expect(isHiddenFromAccessibility(screen.getByText('QM', anyScreen))).toBe(true);
     expect(screen.getByText('选择本地 IP、端口或内网域名直连到工作台。')).toBeOnTheScreen();
     expect(screen.getByText('输入 IP、端口或内网域名')).toBeOnTheScreen();
     expect(bodyOrder()).toEqual(['你想连接哪里？', '直连 QuillMere']);
@@ -204,7 +208,7 @@ describe('ConnectionHomePage', () => {
       await act(async () => {});
       expect(opened()).toHaveLength(1);
 
-      act(() => router.pop());
+      act(() => probe.router!.pop());
       await act(async () => {});
       expect(opened()).toHaveLength(0);
       tapTwice();

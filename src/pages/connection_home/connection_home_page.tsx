@@ -9,6 +9,7 @@ import { useAppRouter, type AppRouter } from '../../router/router';
 import { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
+import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
@@ -90,7 +91,7 @@ export function ConnectionHomePage(): ReactElement {
 function _PromptPanel(): ReactElement {
   return (
     <PanelCard style={styles.prompt}>
-      <Text variant="titleLarge" style={styles.title}>
+      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
         你想连接哪里？
       </Text>
       <Text variant="bodyMedium" style={styles.secondary}>
@@ -108,7 +109,7 @@ function _ContinueBrowsingCard({ url, onOpen }: { url: string; onOpen: () => voi
       style={[styles.card, styles.continueCard]}
     >
       <View style={styles.cardRow}>
-        <View style={styles.tile}>
+        <View style={styles.tile} aria-hidden>
           <Icon source="open-in-app" size={22} color={colors.tealIcon} />
         </View>
         <View style={styles.cardTexts}>
@@ -119,7 +120,9 @@ function _ContinueBrowsingCard({ url, onOpen }: { url: string; onOpen: () => voi
             {url}
           </Text>
         </View>
-        <Icon source="chevron-right" size={22} color={colors.tealIcon} />
+        <View aria-hidden>
+          <Icon source="chevron-right" size={22} color={colors.tealIcon} />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -143,7 +146,7 @@ function _ConnectionOptionCard({
       style={[styles.card, styles.optionCard]}
     >
       <View style={styles.cardRow}>
-        <View style={styles.tile}>
+        <View style={styles.tile} aria-hidden>
           <Icon source={icon} size={22} color={colors.tealIcon} />
         </View>
         <View style={styles.cardTexts}>
@@ -154,7 +157,9 @@ function _ConnectionOptionCard({
             {subtitle}
           </Text>
         </View>
-        <Icon source="chevron-right" size={22} color={colors.chevron} />
+        <View aria-hidden>
+          <Icon source="chevron-right" size={22} color={colors.chevron} />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -162,7 +167,7 @@ function _ConnectionOptionCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { flexGrow: 1, padding: spacing.lg, gap: spacing.md },
+  list: { ...contentColumn, flexGrow: 1, padding: spacing.lg, gap: spacing.md },
   prompt: { gap: spacing.xs },
   title: { color: colors.primaryText, fontWeight: 'bold' },
   secondary: { color: colors.secondaryText },

@@ -1,9 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+  isHiddenFromAccessibility,
+} from '@testing-library/react-native';
 
-import { render } from '../../../test/render';
 import { Text } from 'react-native';
 
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
@@ -117,7 +124,9 @@ describe('DirectConnectionPage', () => {
     expect(field.props.value).toBe('');
     expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
     expect(screen.getByText('输入访问地址')).toBeOnTheScreen();
-    expect(screen.getByText('IP')).toBeOnTheScreen();
+    // The avatar is decoration: drawn, but not read out.
+    expect(screen.getByText('IP', anyScreen)).toBeOnTheScreen();
+    expect(isHiddenFromAccessibility(screen.getByText('IP', anyScreen))).toBe(true);
     expect(screen.getByText('QuillMere 地址')).toBeOnTheScreen();
     expect(screen.getByText('支持 http、https、局域网 IP、内网域名。')).toBeOnTheScreen();
     expect(screen.getByText('连接前检查')).toBeOnTheScreen();

@@ -1,5 +1,11 @@
 import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,8 +15,10 @@ import type { DirectConnectionChecker } from '../../services/direct_connection_c
 import { DirectConnectionStorage } from '../../services/direct_connection_storage';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
+import { useAnnouncedChange } from '../../ui/announce';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui/app_toast';
+import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
@@ -29,9 +37,10 @@ export function DirectConnectionPage({
   const toast = useAppToastContext();
   const state = useScreenState(() => new _DirectConnectionPageState(router, toast));
   // The route table hands each build a fresh checker; a check uses the latest one.
-  useLayoutEffect(() => {
-    state.checker = checker;
-  }, [state, checker]);
+  useLayoutEffect(() => state.setChecker(checker), [state, checker]);
+  useAnnouncedChange(state._checkStatus);
+  // The check rows' label column is 54 wide at the normal font size and widens with the font.
+  const labelWidth = 54 * Math.max(1, useWindowDimensions().fontScale);
 
   return (
     <View style={styles.screen}>
@@ -59,6 +68,7 @@ export function DirectConnectionPage({
                 status={state._checkStatus}
                 address={state._checkAddress}
                 version={state._checkVersion}
+                labelWidth={labelWidth}
               />
             </_Panel>
           </ScrollView>
@@ -80,13 +90,17 @@ class _DirectConnectionPageState extends ScreenState {
   _checkStatus = statusPending;
   _checkAddress = addressWaiting;
   _checkVersion = versionUnchecked;
-  checker: DirectConnectionChecker | undefined;
+  private _checker: DirectConnectionChecker | undefined;
 
   constructor(
     private readonly _router: AppRouter,
     private readonly _toast: AppToastContext | null,
   ) {
     super();
+  }
+
+  setChecker(checker: DirectConnectionChecker): void {
+    this._checker = checker;
   }
 
   protected attached(first: boolean): void {
@@ -144,7 +158,7 @@ class _DirectConnectionPageState extends ScreenState {
     } catch {
       // Remembering the address is a convenience; the connection goes ahead without it.
     }
-    const result = await this.checker!.check(address);
+    const result = await this._checker!.check(address);
     if (!this.isShown) return;
     this._isChecking = false;
     if (result.isSuccess) {
@@ -180,7 +194,7 @@ function _DirectAddressPanel({
 }): ReactElement {
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
         QuillMere 地址
       </Text>
       <Text variant="bodySmall" style={styles.secondary}>
@@ -210,38 +224,49 @@ function _DirectCheckPanel({
   status,
   address,
   version,
+  labelWidth,
 }: {
   status: string;
   address: string;
   version: string;
+  labelWidth: number;
 }): ReactElement {
   return (
     <>
       <View style={styles.checkHeading}>
-        <Text variant="titleMedium" style={styles.heading}>
+        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
           连接前检查
         </Text>
         <_StatusPill label={status} />
       </View>
-      <_CheckRow label="地址" value={address} />
-      <_CheckRow label="版本" value={version} />
-      <_CheckRow label="入口" value="/local-projects" />
+      <_CheckRow label="地址" value={address} labelWidth={labelWidth} />
+      <_CheckRow label="版本" value={version} labelWidth={labelWidth} />
+      <_CheckRow label="入口" value="/local-projects" labelWidth={labelWidth} />
     </>
   );
 }
 
 function _StatusPill({ label }: { label: string }): ReactElement {
+  // A live region: screen readers read the new status when a check starts or ends.
   return (
-    <View style={styles.pill} testID="direct-status-pill">
+    <View style={styles.pill} testID="direct-status-pill" accessibilityLiveRegion="polite">
       <Text style={styles.pillText}>{label}</Text>
     </View>
   );
 }
 
-function _CheckRow({ label, value }: { label: string; value: string }): ReactElement {
+function _CheckRow({
+  label,
+  value,
+  labelWidth,
+}: {
+  label: string;
+  value: string;
+  labelWidth: number;
+}): ReactElement {
   return (
     <View style={styles.row} testID={`direct-check-row-${label}`}>
-      <Text variant="bodyMedium" style={[styles.secondary, styles.rowLabel]}>
+      <Text variant="bodyMedium" style={[styles.secondary, styles.rowLabel, { width: labelWidth }]}>
         {label}
       </Text>
       <Text variant="bodyMedium" style={styles.rowValue}>
@@ -253,7 +278,7 @@ function _CheckRow({ label, value }: { label: string; value: string }): ReactEle
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: spacing.lg, gap: spacing.md },
+  list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   panel: { gap: spacing.md },
   heading: { color: colors.primaryText, fontWeight: 'bold' },
   secondary: { color: colors.secondaryText },
@@ -271,9 +296,10 @@ const styles = StyleSheet.create({
   },
   pillText: { color: colors.pillText, fontSize: 12, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  rowLabel: { width: 54 },
+  rowLabel: { flexShrink: 0 },
   rowValue: {
     flex: 1,
+    minWidth: 0,
     textAlign: 'right',
     color: colors.primaryText,
     fontWeight: '600',

@@ -1,6 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-
-import { render } from '../../../test/render';
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
@@ -17,6 +15,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';

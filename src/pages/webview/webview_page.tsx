@@ -1,7 +1,7 @@
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HttpClient } from '../../platform/http_client';
@@ -13,6 +13,7 @@ import { useAppRouter, type AppRouter } from '../../router/router';
 import { WebViewSessionStore } from '../../services/webview_session_store';
 import { WebViewHtmlLoader } from '../../services/webview_html_loader';
 import { colors } from '../../theme/theme';
+import { AppBar } from '../../ui/app_bar';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
@@ -277,18 +278,21 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const progress = state._progress;
   return (
     <View style={styles.screen}>
-      <Appbar.Header
-        statusBarHeight={insets.top}
-        elevated={false}
-        style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}
-      >
+      <AppBar>
         <TooltipIconButton
           icon="arrow-left"
           tooltip="返回"
           onPress={() => state.startGoBack()}
           color={colors.appBarForeground}
         />
-        <Appbar.Content title={state._currentUrl} titleStyle={styles.title} />
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
+          {state._currentUrl}
+        </Text>
         <TooltipIconButton
           icon="home-outline"
           tooltip="返回首页"
@@ -301,7 +305,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
           onPress={() => void state._loadCurrentUrl()}
           color={colors.appBarForeground}
         />
-      </Appbar.Header>
+      </AppBar>
       <View style={styles.progressStrip} testID="webview-progress-strip">
         {progress >= 1 && progress <= 99 && (
           <ProgressBar
@@ -321,12 +325,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.webViewBackground },
-  bar: {
-    backgroundColor: colors.appBarBackground,
-    elevation: 0,
-    shadowColor: 'transparent',
-  },
-  title: { color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
+  title: { flex: 1, color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
   progressStrip: { height: 3, backgroundColor: colors.appBarBackground },
   progressBar: { height: 3, backgroundColor: colors.progressTrack },
   body: { flex: 1 },
