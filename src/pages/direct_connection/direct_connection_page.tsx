@@ -1,11 +1,5 @@
 import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -39,8 +33,6 @@ export function DirectConnectionPage({
   // The route table hands each build a fresh checker; a check uses the latest one.
   useLayoutEffect(() => state.setChecker(checker), [state, checker]);
   useAnnouncedChange(state._checkStatus);
-  // The check rows' label column is 54 wide at the normal font size and widens with the font.
-  const labelWidth = 54 * Math.max(1, useWindowDimensions().fontScale);
 
   return (
     <View style={styles.screen}>
@@ -68,7 +60,6 @@ export function DirectConnectionPage({
                 status={state._checkStatus}
                 address={state._checkAddress}
                 version={state._checkVersion}
-                labelWidth={labelWidth}
               />
             </_Panel>
           </ScrollView>
@@ -224,12 +215,10 @@ function _DirectCheckPanel({
   status,
   address,
   version,
-  labelWidth,
 }: {
   status: string;
   address: string;
   version: string;
-  labelWidth: number;
 }): ReactElement {
   return (
     <>
@@ -239,9 +228,9 @@ function _DirectCheckPanel({
         </Text>
         <_StatusPill label={status} />
       </View>
-      <_CheckRow label="地址" value={address} labelWidth={labelWidth} />
-      <_CheckRow label="版本" value={version} labelWidth={labelWidth} />
-      <_CheckRow label="入口" value="/local-projects" labelWidth={labelWidth} />
+      <_CheckRow label="地址" value={address} />
+      <_CheckRow label="版本" value={version} />
+      <_CheckRow label="入口" value="/local-projects" />
     </>
   );
 }
@@ -255,18 +244,10 @@ function _StatusPill({ label }: { label: string }): ReactElement {
   );
 }
 
-function _CheckRow({
-  label,
-  value,
-  labelWidth,
-}: {
-  label: string;
-  value: string;
-  labelWidth: number;
-}): ReactElement {
+function _CheckRow({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <View style={styles.row} testID={`direct-check-row-${label}`}>
-      <Text variant="bodyMedium" style={[styles.secondary, styles.rowLabel, { width: labelWidth }]}>
+      <Text variant="bodyMedium" style={[styles.secondary, styles.rowLabel]}>
         {label}
       </Text>
       <Text variant="bodyMedium" style={styles.rowValue}>
@@ -296,7 +277,8 @@ const styles = StyleSheet.create({
   },
   pillText: { color: colors.pillText, fontSize: 12, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  rowLabel: { flexShrink: 0 },
+  // 54 wide; a large system font widens it to fit its two characters rather than breaking them.
+  rowLabel: { minWidth: 54, flexShrink: 0 },
   rowValue: {
     flex: 1,
     minWidth: 0,
