@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { colors, radii, spacing } from '../theme/theme';
+import { DecorativeIcon } from './decorative_icon';
 import type { TooltipIconButtonProps } from './tooltip_icon_button';
 
 /**
@@ -22,7 +23,7 @@ export function TooltipIconButton({
   return (
     <View>
       <IconButton
-        icon={icon}
+        icon={(props) => <DecorativeIcon source={icon} {...props} />}
         iconColor={color}
         accessibilityLabel={tooltip}
         onPress={onPress}
