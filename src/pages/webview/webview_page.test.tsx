@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Activity, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -43,6 +43,7 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
+  webViewMode = 'visible';
   clearStore();
   webViewDouble.reset();
   server = await startScriptedServer({
@@ -95,32 +96,60 @@ function gets(path: string): number {
     .length;
 }
 
+// Hiding the web view screen in an Activity cleans its effects up and keeps its state; shown
+// again, its effects run anew, as under React's checks or after a Fast Refresh edit.
+let webViewMode: 'visible' | 'hidden' = 'visible';
+const modeListeners = new Set<() => void>();
+function remountWebViewScreen(): void {
+  for (const next of ['hidden', 'visible'] as const) {
+    act(() => {
+      webViewMode = next;
+      for (const listener of modeListeners) listener();
+    });
+  }
+}
+function Remountable({ children }: { children: ReactElement }): ReactElement {
+  const mode = useSyncExternalStore(
+    (listener) => {
+      modeListeners.add(listener);
+      return () => modeListeners.delete(listener);
+    },
+    () => webViewMode,
+  );
+  return <Activity mode={mode}>{children}</Activity>;
+}
+
 /** The app with its real route table; the home route also hands the test its router. */
 async function startApp(initialLocation = '/'): Promise<AppRouter> {
-  let router: AppRouter | undefined;
+  const probe: { router?: AppRouter } = {};
   function RouterProbe(): null {
-    router = useAppRouter();
+    const router = useAppRouter();
+    useEffect(() => {
+      probe.router = router;
+    }, [router]);
     return null;
   }
   const table = createAppRouter();
   const probed: AppRouteTable = {
     routes: table.routes.map((route) =>
-      route.path !== '/'
-        ? route
-        : {
-            path: '/',
-            build: (state): ReactElement => (
-              <>
-                <RouterProbe />
-                {route.build(state)}
-              </>
-            ),
-          },
+      route.path === '/webview'
+        ? { path: route.path, build: (state) => <Remountable>{route.build(state)}</Remountable> }
+        : route.path !== '/'
+          ? route
+          : {
+              path: '/',
+              build: (state): ReactElement => (
+                <>
+                  <RouterProbe />
+                  {route.build(state)}
+                </>
+              ),
+            },
     ),
   };
   render(<MyApp router={probed} initialLocation={initialLocation} />);
   await flush();
-  return router!;
+  return probe.router!;
 }
 
 /** Opens the web view screen above home; waits until the screen shows its first page. */
@@ -434,6 +463,51 @@ describe('web view screen', () => {
       expect(webViewDouble.only().mounted).toBe(true);
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
     });
+  });
+
+  it('keeps the session, the web view and its page when React remounts the screen', async () => {
+    const router = await startApp();
+    const view = await openWebView(router, server.url);
+    const a = server.urlFor('/a');
+    await visit(view, a, true);
+    await emit(() => view.progress(0.4));
+    const session = { ...store.session! };
+    const source = view.props.source;
+
+    // Both steps in one go, as React does them: nobody holds the web view in between.
+    remountWebViewScreen();
+    await flush();
+
+    expect(store.session).toMatchObject({
+      controller: session.controller,
+      url: a,
+      progress: 40,
+      status: WebViewSessionStatus.active,
+      history: [server.url, a],
+      historyIndex: 1,
+    });
+    expect(webViewDouble.live).toEqual([view]);
+    expect(webViewDouble.instances).toHaveLength(1);
+    expect(view.props.source).toBe(source);
+    expect(gets('/')).toBe(1);
+    titleShows(a);
+    expect(progressBar()!.props.progress).toBe(0.4);
+    // Its handlers still reach the screen, and leaving still ends the session.
+    await emit(() => view.progress(0.6));
+    expect(progressBar()!.props.progress).toBe(0.6);
+    expect(store.session!.progress).toBe(60);
+    await press('返回');
+    expect(view.commands.map((command) => command.name)).toEqual(['goBack']);
+  });
+
+  it('loads a new web view once although React mounts the screen twice', async () => {
+    const router = await startApp();
+    await openWebView(router, server.url);
+    remountWebViewScreen();
+    await flush();
+    expect(gets('/')).toBe(1);
+    expect(webViewDouble.instances).toHaveLength(1);
+    expect(store.session).toMatchObject({ url: server.url, status: WebViewSessionStatus.active });
   });
 
   describe('kept session', () => {

@@ -108,7 +108,11 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
     this._controller = controller;
     this._configureController();
     this._sessionStore.replaceActive(controller, this.url);
-    void this._loadCurrentUrl();
+    // Starts once the commit that shows the screen is over: a load that fails at once opens the
+    // error screen, and the navigator drops a push made while React still remounts its effects.
+    queueMicrotask(() => {
+      if (this.isShown) void this._loadCurrentUrl();
+    });
   }
 
   _configureController(): void {
