@@ -172,7 +172,8 @@ describe('DirectConnectionPage', () => {
     expect(await AsyncStorage.getItem(savedKey)).toBe(trimWhitespace(last));
     expect(screen.getByDisplayValue(last)).toBeOnTheScreen();
     expectPanel('待检查', trimWhitespace(last), '未检查');
-    // Each edit renders the screen once, as a keystroke does; those renders take some seconds.
+    // Each edit renders the screen, as a keystroke does (twice under the development checks);
+    // those renders take some seconds, more on a busy machine.
   }, 120_000);
 
   it('forgets the address when the field is cleared', async () => {
