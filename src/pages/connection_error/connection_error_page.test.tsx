@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { createAppRouter } from '../../router/app_router';
@@ -16,7 +17,9 @@ function openApp(initialLocation: string) {
 /** From home to a failed check: an address the checker refuses without a request. */
 async function failCheck(address: string) {
   fireEvent.press(await screen.findByText('直连 QuillMere'));
-  fireEvent.changeText(await screen.findByPlaceholderText(fieldHint), address);
+  const field = await screen.findByPlaceholderText(fieldHint);
+  await letFieldHintShow();
+  fireEvent.changeText(field, address);
   fireEvent.press(screen.getByText('检查并连接'));
   await screen.findByText('连接失败');
 }
@@ -60,6 +63,7 @@ describe('ConnectionErrorPage', () => {
     openApp('/error');
     fireEvent.press(await screen.findByText('重试连接'));
     expect(await screen.findByPlaceholderText(fieldHint)).toBeOnTheScreen();
+    await letFieldHintShow();
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
     // Alone on the stack: its back arrow has nothing to return to.
     fireEvent.press(screen.getByLabelText('返回'));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, isHiddenFromAccessibility } from '@testing-libr
 import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
@@ -205,14 +206,14 @@ describe('ConnectionHomePage', () => {
         });
       tapTwice();
       await screen.findByText('你想连接哪里？', anyScreen);
-      await act(async () => {});
+      await letFieldHintShow();
       expect(opened()).toHaveLength(1);
 
       act(() => probe.router!.pop());
       await act(async () => {});
       expect(opened()).toHaveLength(0);
       tapTwice();
-      await act(async () => {});
+      await letFieldHintShow();
       expect(opened()).toHaveLength(1);
     },
   );
@@ -221,6 +222,7 @@ describe('ConnectionHomePage', () => {
     await openHome();
     fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
     expect(await screen.findByPlaceholderText('http://192.168.1.42:3000')).toBeOnTheScreen();
+    await letFieldHintShow();
     expect(screen.getByText('你想连接哪里？', anyScreen)).toBeOnTheScreen();
   });
 });

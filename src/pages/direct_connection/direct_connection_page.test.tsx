@@ -10,6 +10,7 @@ import {
 
 import { Text } from 'react-native';
 
+import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
@@ -68,8 +69,7 @@ async function openDirect(from: '/' | '/direct' = '/') {
   render(<MyApp router={testTable()} initialLocation={from} />);
   if (from === '/') fireEvent.press(await screen.findByText('输入 IP、端口或内网域名'));
   const field = await screen.findByPlaceholderText(fieldHint);
-  // Paper's field shows its hint on a 50 ms timer after it mounts; let that update land here.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  await letFieldHintShow();
   return field;
 }
 
@@ -150,6 +150,7 @@ describe('DirectConnectionPage', () => {
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
     fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
     expect(await screen.findByDisplayValue('192.168.1.42:3000')).toBeOnTheScreen();
+    await letFieldHintShow();
     await settle();
     expectPanel('待检查', '192.168.1.42:3000', '未检查');
     // Putting the saved text into the field is not an edit.
