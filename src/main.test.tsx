@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+
+import { render } from '../test/render';
 
 import { MyApp } from './main';
 import { createAppRouter } from './router/app_router';

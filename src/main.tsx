@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,14 +29,15 @@ export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
       >
         <PortalProvider>
           <View style={styles.root}>
+            {/* Toasts go above the navigation bar's strip, which goes above the screens. */}
             <AppToastHost>
               <AppNavigator
                 table={router}
                 initialLocation={initialLocation ?? platformInitialLocation()}
               />
               <WebViewKeeper />
+              <SystemBars />
             </AppToastHost>
-            <SystemBars />
           </View>
         </PortalProvider>
       </PaperProvider>
@@ -47,7 +48,9 @@ export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
 let appRouter: AppRouteTable | undefined;
 
 function Root(): ReactElement {
-  return <MyApp router={appRouter!} />;
+  const app = <MyApp router={appRouter!} />;
+  // React's development checks: double renders and remounted effects find side effects early.
+  return __DEV__ ? <StrictMode>{app}</StrictMode> : app;
 }
 
 export function main(): void {

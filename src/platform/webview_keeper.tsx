@@ -139,6 +139,7 @@ export function WebViewKeeper(): ReactElement {
 
   return (
     <View
+      ref={leaveFocusOrder}
       style={styles.keeper}
       pointerEvents="none"
       importantForAccessibility="no-hide-descendants"
@@ -151,6 +152,17 @@ export function WebViewKeeper(): ReactElement {
       ))}
     </View>
   );
+}
+
+/**
+ * On the web the props above do not reach the page, and a hidden frame would still take the
+ * keyboard focus; an inert element is out of the focus order and the accessibility tree. A
+ * shown web view is moved out of the keeper into its screen.
+ */
+function leaveFocusOrder(node: unknown): void {
+  if (typeof node === 'object' && node !== null && 'inert' in node) {
+    (node as { inert: boolean }).inert = true;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -19,6 +19,7 @@ describe('web view location', () => {
     ["!'()*", '%21%27%28%29%2A'],
     ['工作台', '%E5%B7%A5%E4%BD%9C%E5%8F%B0'],
     ['😀', '%F0%9F%98%80'],
+    ['\ufeffhttp://host', '%EF%BB%BFhttp%3A%2F%2Fhost'],
   ])('encodes %j as %j', (value, encoded) => {
     expect(encodeFormComponent(value)).toBe(encoded);
   });
@@ -30,6 +31,8 @@ describe('web view location', () => {
     '100% sure',
     '\u3000',
     '😀 emoji',
+    '\ufeffhttp://192.168.1.42:3000',
+    '\ufeff\ufeff',
   ])('round-trips %j through the location', (url) => {
     const parsed = parseLocation(webViewLocation(url));
     expect(parsed.path).toBe('/webview');
@@ -41,6 +44,8 @@ describe('web view location', () => {
     ['truncated escape', '/webview?url=abc%4'],
     ['invalid UTF-8', '/webview?url=%FF%FE'],
     ['lone continuation byte', '/webview?url=%80'],
+    ['encoded surrogate', '/webview?url=%ED%A0%80'],
+    ['overlong slash', '/webview?url=%C0%AF'],
   ])('treats a malformed value as missing (%s)', (_name, location) => {
     expect(parseLocation(location).query.has('url')).toBe(false);
   });

@@ -1,6 +1,6 @@
 // The web view location carries an address as a form-encoded query value. Neither
-// encodeURIComponent (keeps !'()*, encodes space as %20) nor URLSearchParams (keeps *,
-// encodes ~) produces that exact form, so both directions are written out here.
+// encodeURIComponent (keeps !'()*, encodes space as %20, throws on a lone surrogate) nor
+// URLSearchParams (keeps *, encodes ~) produces that exact form, so encoding is written out here.
 
 export const webViewPath = '/webview';
 export const webViewUrlParameter = 'url';
@@ -32,24 +32,10 @@ export function encodeFormComponent(value: string): string {
 
 /** Decodes a form component; undefined when an escape is malformed or the bytes are not UTF-8. */
 export function decodeFormComponent(component: string): string | undefined {
-  const bytes: number[] = [];
-  for (let i = 0; i < component.length; i++) {
-    const char = component[i];
-    if (char === '+') {
-      bytes.push(0x20);
-    } else if (char === '%') {
-      const hex = component.slice(i + 1, i + 3);
-      if (!/^[0-9a-fA-F]{2}$/.test(hex)) return undefined;
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      const code = component.codePointAt(i)!;
-      if (code > 0xffff) i++;
-      bytes.push(...new TextEncoder().encode(String.fromCodePoint(code)));
-    }
-  }
+  // decodeURIComponent rejects bad escapes and bytes that are not UTF-8, and, unlike a
+  // TextDecoder without ignoreBOM, keeps a leading U+FEFF: the value comes back as it was put in.
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
+    return decodeURIComponent(component.replace(/\+/g, ' '));
   } catch {
     return undefined;
   }

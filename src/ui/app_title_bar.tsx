@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
 import { colors, spacing } from '../theme/theme';
+import { AppBar, AppBarAvatar } from './app_bar';
 import { TooltipIconButton } from './tooltip_icon_button';
 
 type TitleVariant = 'titleLarge' | 'titleMedium';
@@ -20,7 +20,7 @@ export interface AppTitleBarProps {
   avatarLabel?: string;
 }
 
-/** White, flat app bar with a two-line title, drawn under the transparent status bar. */
+/** App bar with a two-line title; both lines wrap rather than being cut in a large font. */
 export function AppTitleBar({
   title,
   subtitle,
@@ -29,13 +29,8 @@ export function AppTitleBar({
   onBack,
   avatarLabel,
 }: AppTitleBarProps): ReactElement {
-  const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header
-      statusBarHeight={insets.top}
-      elevated={false}
-      style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}
-    >
+    <AppBar>
       {onBack !== undefined && (
         <TooltipIconButton
           icon="arrow-left"
@@ -44,41 +39,22 @@ export function AppTitleBar({
           color={colors.appBarForeground}
         />
       )}
-      <Appbar.Content
-        style={onBack === undefined ? styles.contentAlone : undefined}
-        title={
-          <View>
-            <Text variant={titleVariant} style={styles.title} numberOfLines={1}>
-              {title}
-            </Text>
-            <Text variant={subtitleVariant} style={styles.subtitle} numberOfLines={1}>
-              {subtitle}
-            </Text>
-          </View>
-        }
-      />
-      {avatarLabel !== undefined && (
-        <Avatar.Text
-          size={36}
-          label={avatarLabel}
-          color={colors.tealDark}
-          labelStyle={styles.avatarLabel}
-          style={styles.avatar}
-        />
-      )}
-    </Appbar.Header>
+      <View style={[styles.titles, onBack === undefined && styles.titlesAlone]}>
+        <Text variant={titleVariant} style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text variant={subtitleVariant} style={styles.subtitle}>
+          {subtitle}
+        </Text>
+      </View>
+      {avatarLabel !== undefined && <AppBarAvatar label={avatarLabel} />}
+    </AppBar>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: colors.appBarBackground,
-    elevation: 0,
-    shadowColor: 'transparent',
-  },
-  contentAlone: { marginLeft: spacing.lg },
+  titles: { flex: 1, marginLeft: spacing.xs, paddingVertical: spacing.xs },
+  titlesAlone: { marginLeft: spacing.md },
   title: { color: colors.appBarForeground, fontWeight: 'bold' },
   subtitle: { color: colors.secondaryText },
-  avatar: { backgroundColor: colors.avatarBackground, marginRight: spacing.lg },
-  avatarLabel: { fontSize: 14, fontWeight: 'bold' },
 });

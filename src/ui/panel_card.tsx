@@ -11,7 +11,11 @@ export function PanelCard({
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }): ReactElement {
-  return <View style={[styles.panel, style]}>{children}</View>;
+  return (
+    <View style={[styles.panel, style]} testID="panel">
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

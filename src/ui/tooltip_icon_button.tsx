@@ -1,6 +1,8 @@
 import type { ComponentProps, ReactElement } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { DecorativeIcon } from './decorative_icon';
+
 export interface TooltipIconButtonProps {
   icon: ComponentProps<typeof IconButton>['icon'];
   /** Shown on long press and read by screen readers: one text for both. */
@@ -18,7 +20,7 @@ export function TooltipIconButton({
   return (
     <Tooltip title={tooltip}>
       <IconButton
-        icon={icon}
+        icon={(props) => <DecorativeIcon source={icon} {...props} />}
         iconColor={color}
         accessibilityLabel={tooltip}
         onPress={onPress}

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { letFieldHintShow } from '../../../test/paper_text_input';
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { createAppRouter } from '../../router/app_router';
 
@@ -15,7 +17,9 @@ function openApp(initialLocation: string) {
 /** From home to a failed check: an address the checker refuses without a request. */
 async function failCheck(address: string) {
   fireEvent.press(await screen.findByText('直连 QuillMere'));
-  fireEvent.changeText(await screen.findByPlaceholderText(fieldHint), address);
+  const field = await screen.findByPlaceholderText(fieldHint);
+  await letFieldHintShow();
+  fireEvent.changeText(field, address);
   fireEvent.press(screen.getByText('检查并连接'));
   await screen.findByText('连接失败');
 }
@@ -59,11 +63,31 @@ describe('ConnectionErrorPage', () => {
     openApp('/error');
     fireEvent.press(await screen.findByText('重试连接'));
     expect(await screen.findByPlaceholderText(fieldHint)).toBeOnTheScreen();
+    await letFieldHintShow();
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
     // Alone on the stack: its back arrow has nothing to return to.
     fireEvent.press(screen.getByLabelText('返回'));
     expect(screen.getByPlaceholderText(fieldHint)).toBeOnTheScreen();
     expect(screen.queryByText('你想连接哪里？', anyScreen)).toBeNull();
+  });
+
+  it.each([
+    ['"重试连接"', () => screen.getByText('重试连接')],
+    ['the back arrow', () => screen.getByLabelText('返回')],
+  ])('pops once for two presses of %s in one turn', async (_name, control) => {
+    openApp('/');
+    await failCheck('ftp://192.168.1.42');
+    act(() => {
+      const pressed = control();
+      fireEvent.press(pressed);
+      fireEvent.press(pressed);
+    });
+    // Back on the direct connection screen, which still has home beneath it.
+    expect(await screen.findByDisplayValue('ftp://192.168.1.42')).toBeOnTheScreen();
+    expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+    expect(screen.getByText('你想连接哪里？', anyScreen)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
   });
 
   it('refuses the back arrow when it is the only screen', async () => {

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useAppRouter } from '../../router/router';
 import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
+import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 import { FailureCauseLine } from './failure_cause_line';
 
@@ -40,12 +41,20 @@ export function ConnectionErrorPage({
 }): ReactElement {
   const router = useAppRouter();
   const shown = details ?? fallbackDetails;
+  // Set by the first control that leaves the screen: a second press in the same moment, before
+  // the screen is gone, must not pop the screen beneath as well.
+  const hasLeft = useRef(false);
 
-  // Alone on the stack (started here by the platform) there is nothing to return to.
-  const retry = () => {
-    if (router.canPop()) router.pop();
-    else router.go('/direct');
+  const leave = (navigate: () => void) => {
+    if (hasLeft.current) return;
+    hasLeft.current = true;
+    navigate();
   };
+  const back = () => {
+    // Alone on the stack (started here by the platform) the pop is refused and the screen stays.
+    if (router.canPop()) leave(() => router.pop());
+  };
+  const retry = () => leave(() => (router.canPop() ? router.pop() : router.go('/direct')));
 
   return (
     <View style={styles.screen}>
@@ -53,13 +62,13 @@ export function ConnectionErrorPage({
         title="连接失败"
         subtitle="WebView 无法打开"
         subtitleVariant="bodySmall"
-        onBack={() => router.pop()}
+        onBack={back}
       />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.list}>
           <PanelCard>
             <View style={styles.headlineRow}>
-              <View style={styles.iconTile}>
+              <View style={styles.iconTile} aria-hidden>
                 <Icon source="alert-outline" size={22} color={colors.errorIcon} />
               </View>
               <View style={styles.headlineTexts}>
@@ -81,7 +90,7 @@ export function ConnectionErrorPage({
           <Button mode="contained" onPress={retry}>
             重试连接
           </Button>
-          <Button mode="outlined" onPress={() => router.go('/')}>
+          <Button mode="outlined" onPress={() => leave(() => router.go('/'))}>
             返回首页
           </Button>
         </ScrollView>
@@ -93,7 +102,7 @@ export function ConnectionErrorPage({
 function _Suggestion({ text }: { text: string }): ReactElement {
   return (
     <View style={styles.suggestion}>
-      <View style={styles.dot} />
+      <View style={styles.dot} aria-hidden />
       <Text variant="bodyMedium" style={[styles.secondary, styles.suggestionText]}>
         {text}
       </Text>
@@ -103,7 +112,7 @@ function _Suggestion({ text }: { text: string }): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: spacing.lg, gap: spacing.md },
+  list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   headlineRow: { flexDirection: 'row', gap: spacing.md },
   iconTile: {
     width: 40,

@@ -1,8 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, isHiddenFromAccessibility } from '@testing-library/react-native';
+import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { letFieldHintShow } from '../../../test/paper_text_input';
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { useAppRouter, type AppRouter } from '../../router/router';
 import { webViewPlatform } from '../../platform/webview_handle';
 import type { WebViewHandle } from '../../platform/webview_types';
 import { WebViewSessionStore } from '../../services/webview_session_store';
@@ -19,17 +23,45 @@ function drawFrame() {
   });
 }
 
-/** The real table, with a stand-in web view screen that shows the address it was given. */
+// Commits of the home screen; React's checks render twice per commit, so renders are not counted.
+let homeCommits = 0;
+const countCommit = () => void homeCommits++;
+
+const probe: { router?: AppRouter } = {};
+function RouterProbe(): null {
+  const router = useAppRouter();
+  useEffect(() => {
+    probe.router = router;
+  }, [router]);
+  return null;
+}
+
+/**
+ * The real table, with the home screen's commits counted and a stand-in web view screen that
+ * shows the address it was given.
+ */
 function tableWithWebViewProbe(): AppRouteTable {
   return {
-    routes: createAppRouter().routes.map((route) =>
-      route.path === '/webview'
-        ? {
-            path: route.path,
-            build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
-          }
-        : route,
-    ),
+    routes: createAppRouter().routes.map((route) => {
+      if (route.path === '/webview') {
+        return {
+          path: route.path,
+          build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
+        };
+      }
+      if (route.path === '/') {
+        return {
+          path: route.path,
+          build: (state) => (
+            <Profiler id="home" onRender={countCommit}>
+              <RouterProbe />
+              {route.build(state)}
+            </Profiler>
+          ),
+        };
+      }
+      return route;
+    }),
   };
 }
 
@@ -60,25 +92,21 @@ function bodyOrder(): string[] {
 }
 
 describe('ConnectionHomePage', () => {
-  let builds: jest.SpyInstance;
-
   beforeEach(() => {
     mockFrameCallbacks.length = 0;
     // Leave no session behind from an earlier test.
     const handle = newHandle();
     store.replaceActive(handle, 'about:blank');
     store.clearIfActiveController(handle);
-    // Every build reads this once to decide on the continue card.
-    builds = jest.spyOn(WebViewSessionStore.prototype, 'hasMinimizedSession', 'get');
   });
-
-  afterEach(() => builds.mockRestore());
 
   it('offers only the direct connection without a session', async () => {
     await openHome();
     expect(screen.getByText('QuillMere')).toBeOnTheScreen();
     expect(screen.getByText('连接到你的工作台')).toBeOnTheScreen();
-    expect(screen.getByText('QM')).toBeOnTheScreen();
+    // The avatar is decoration: drawn, but not read out.
+    expect(screen.getByText('QM', anyScreen)).toBeOnTheScreen();
+    expect(isHiddenFromAccessibility(screen.getByText('QM', anyScreen))).toBe(true);
     expect(screen.getByText('选择本地 IP、端口或内网域名直连到工作台。')).toBeOnTheScreen();
     expect(screen.getByText('输入 IP、端口或内网域名')).toBeOnTheScreen();
     expect(bodyOrder()).toEqual(['你想连接哪里？', '直连 QuillMere']);
@@ -106,24 +134,24 @@ describe('ConnectionHomePage', () => {
   it('turns a burst of store changes into one rebuild after the next frame', async () => {
     const handle = minimizedSession();
     await openHome();
-    builds.mockClear();
+    homeCommits = 0;
     act(() => {
       for (let progress = 10; progress <= 50; progress += 10) {
         store.update(handle, `${sessionUrl}/${progress}`, progress, 0, [sessionUrl]);
       }
     });
     // Nothing rebuilt inside the notifications, and a single frame callback asked for.
-    expect(builds).not.toHaveBeenCalled();
+    expect(homeCommits).toBe(0);
     expect(mockFrameCallbacks).toHaveLength(1);
     drawFrame();
-    expect(builds).toHaveBeenCalledTimes(1);
+    expect(homeCommits).toBe(1);
     expect(screen.getByText(`${sessionUrl}/50`)).toBeOnTheScreen();
 
     // The next burst asks again.
     act(() => store.update(handle, sessionUrl, 60, 0, [sessionUrl]));
     expect(mockFrameCallbacks).toHaveLength(1);
     drawFrame();
-    expect(builds).toHaveBeenCalledTimes(2);
+    expect(homeCommits).toBe(2);
   });
 
   it('stops listening when it goes away, even with a rebuild already asked for', async () => {
@@ -132,14 +160,14 @@ describe('ConnectionHomePage', () => {
     const handle = minimizedSession();
     await openHome();
     act(() => store.update(handle, sessionUrl, 1, 0, [sessionUrl]));
-    builds.mockClear();
+    homeCommits = 0;
     screen.unmount();
     for (const [listener] of added.mock.calls) expect(removed).toHaveBeenCalledWith(listener);
 
     expect(() => drawFrame()).not.toThrow();
     act(() => store.update(handle, sessionUrl, 2, 0, [sessionUrl]));
     expect(mockFrameCallbacks).toHaveLength(0);
-    expect(builds).not.toHaveBeenCalled();
+    expect(homeCommits).toBe(0);
     added.mockRestore();
     removed.mockRestore();
   });
@@ -154,10 +182,47 @@ describe('ConnectionHomePage', () => {
     expect(await screen.findByText(`opened ${later}`)).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      'the direct connection card',
+      '输入 IP、端口或内网域名',
+      () => screen.queryAllByPlaceholderText('http://192.168.1.42:3000', anyScreen),
+    ],
+    [
+      'the continue card',
+      '继续浏览',
+      () => screen.queryAllByText(`opened ${sessionUrl}`, anyScreen),
+    ],
+  ])(
+    'opens one screen for two taps on %s in one turn, and opens again after it closes',
+    async (_name, text, opened) => {
+      minimizedSession();
+      await openHome();
+      const tapTwice = () =>
+        act(() => {
+          const card = screen.getByText(text);
+          fireEvent.press(card);
+          fireEvent.press(card);
+        });
+      tapTwice();
+      await screen.findByText('你想连接哪里？', anyScreen);
+      await letFieldHintShow();
+      expect(opened()).toHaveLength(1);
+
+      act(() => probe.router!.pop());
+      await act(async () => {});
+      expect(opened()).toHaveLength(0);
+      tapTwice();
+      await letFieldHintShow();
+      expect(opened()).toHaveLength(1);
+    },
+  );
+
   it('opens the direct connection screen above itself', async () => {
     await openHome();
     fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
     expect(await screen.findByPlaceholderText('http://192.168.1.42:3000')).toBeOnTheScreen();
+    await letFieldHintShow();
     expect(screen.getByText('你想连接哪里？', anyScreen)).toBeOnTheScreen();
   });
 });

@@ -1,16 +1,18 @@
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
-import { useAppRouter } from '../../router/router';
+import { useAppRouter, type AppRouter } from '../../router/router';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
+import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
 
 /**
@@ -18,43 +20,47 @@ import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenche
  * The store notifies synchronously, sometimes while another screen is being built, so a burst of
  * changes becomes a single rebuild after the next frame.
  */
-class _ConnectionHomePageState {
+class _ConnectionHomePageState extends ScreenState {
   readonly _sessionStore = WebViewSessionStore.instance;
   _isRefreshScheduled = false;
-  private _mounted = false;
+  /** A screen pushed from here has not left the stack yet; a second tap opens nothing. */
+  private _isOpening = false;
 
-  constructor(private readonly _rebuild: () => void) {}
+  constructor(private readonly _router: AppRouter) {
+    super();
+  }
 
-  mount(): void {
-    this._mounted = true;
+  protected attached(): void {
     this._sessionStore.addListener(this._handleSessionChanged);
   }
 
-  dispose(): void {
-    this._mounted = false;
+  protected disposed(): void {
     this._sessionStore.removeListener(this._handleSessionChanged);
   }
 
+  /** Pushes `location` once; taps that arrive before the pushed screen closes do nothing. */
+  _open(location: string): void {
+    if (this._isOpening) return;
+    this._isOpening = true;
+    void this._router.push(location).then(() => {
+      this._isOpening = false;
+    });
+  }
+
   private readonly _handleSessionChanged = (): void => {
-    if (!this._mounted || this._isRefreshScheduled) return;
+    if (!this.isShown || this._isRefreshScheduled) return;
     this._isRefreshScheduled = true;
     runAfterNextFrame(() => {
       this._isRefreshScheduled = false;
-      if (this._mounted) this._rebuild();
+      this.rebuild();
     });
   };
 }
 
 export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const [state] = useState(() => new _ConnectionHomePageState(rebuild));
+  const state = useScreenState(() => new _ConnectionHomePageState(router));
   const newestRecent = useRecentWorkbenches().entries.at(0);
-
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
 
   const store = state._sessionStore;
   // An active session belongs to the web view screen showing it; only a minimized one is offered.
@@ -70,7 +76,7 @@ export function ConnectionHomePage(): ReactElement {
             <_ContinueBrowsingCard
               url={offered.url}
               // The session may have moved on since this build; open where it is now.
-              onOpen={() => void router.push(webViewLocation(offered.url))}
+              onOpen={() => state._open(webViewLocation(offered.url))}
             />
           )}
           <_ConnectionOptionCard
@@ -81,7 +87,7 @@ export function ConnectionHomePage(): ReactElement {
                 ? '输入 IP、端口或内网域名'
                 : workbenchHost(newestRecent.url)
             }
-            onOpen={() => void router.push('/direct')}
+            onOpen={() => state._open('/direct')}
           />
         </ScrollView>
       </SafeAreaView>
@@ -92,7 +98,7 @@ export function ConnectionHomePage(): ReactElement {
 function _PromptPanel(): ReactElement {
   return (
     <PanelCard style={styles.prompt}>
-      <Text variant="titleLarge" style={styles.title}>
+      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
         你想连接哪里？
       </Text>
       <Text variant="bodyMedium" style={styles.secondary}>
@@ -110,7 +116,7 @@ function _ContinueBrowsingCard({ url, onOpen }: { url: string; onOpen: () => voi
       style={[styles.card, styles.continueCard]}
     >
       <View style={styles.cardRow}>
-        <View style={styles.tile}>
+        <View style={styles.tile} aria-hidden>
           <Icon source="open-in-app" size={22} color={colors.tealIcon} />
         </View>
         <View style={styles.cardTexts}>
@@ -121,7 +127,9 @@ function _ContinueBrowsingCard({ url, onOpen }: { url: string; onOpen: () => voi
             {url}
           </Text>
         </View>
-        <Icon source="chevron-right" size={22} color={colors.tealIcon} />
+        <View aria-hidden>
+          <Icon source="chevron-right" size={22} color={colors.tealIcon} />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -145,7 +153,7 @@ function _ConnectionOptionCard({
       style={[styles.card, styles.optionCard]}
     >
       <View style={styles.cardRow}>
-        <View style={styles.tile}>
+        <View style={styles.tile} aria-hidden>
           <Icon source={icon} size={22} color={colors.tealIcon} />
         </View>
         <View style={styles.cardTexts}>
@@ -156,7 +164,9 @@ function _ConnectionOptionCard({
             {subtitle}
           </Text>
         </View>
-        <Icon source="chevron-right" size={22} color={colors.chevron} />
+        <View aria-hidden>
+          <Icon source="chevron-right" size={22} color={colors.chevron} />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -164,7 +174,7 @@ function _ConnectionOptionCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { flexGrow: 1, padding: spacing.lg, gap: spacing.md },
+  list: { ...contentColumn, flexGrow: 1, padding: spacing.lg, gap: spacing.md },
   prompt: { gap: spacing.xs },
   title: { color: colors.primaryText, fontWeight: 'bold' },
   secondary: { color: colors.secondaryText },

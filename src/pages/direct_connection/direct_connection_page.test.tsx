@@ -1,7 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+  isHiddenFromAccessibility,
+} from '@testing-library/react-native';
+
 import { Text } from 'react-native';
 
+import { letFieldHintShow } from '../../../test/paper_text_input';
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
@@ -58,7 +68,9 @@ function testTable(): AppRouteTable {
 async function openDirect(from: '/' | '/direct' = '/') {
   render(<MyApp router={testTable()} initialLocation={from} />);
   if (from === '/') fireEvent.press(await screen.findByText('输入 IP、端口或内网域名'));
-  return screen.findByPlaceholderText(fieldHint);
+  const field = await screen.findByPlaceholderText(fieldHint);
+  await letFieldHintShow();
+  return field;
 }
 
 function row(label: string) {
@@ -112,7 +124,9 @@ describe('DirectConnectionPage', () => {
     expect(field.props.value).toBe('');
     expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
     expect(screen.getByText('输入访问地址')).toBeOnTheScreen();
-    expect(screen.getByText('IP')).toBeOnTheScreen();
+    // The avatar is decoration: drawn, but not read out.
+    expect(screen.getByText('IP', anyScreen)).toBeOnTheScreen();
+    expect(isHiddenFromAccessibility(screen.getByText('IP', anyScreen))).toBe(true);
     expect(screen.getByText('QuillMere 地址')).toBeOnTheScreen();
     expect(screen.getByText('支持 http、https、局域网 IP、内网域名。')).toBeOnTheScreen();
     expect(screen.getByText('连接前检查')).toBeOnTheScreen();
@@ -136,6 +150,7 @@ describe('DirectConnectionPage', () => {
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
     fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
     expect(await screen.findByDisplayValue('192.168.1.42:3000')).toBeOnTheScreen();
+    await letFieldHintShow();
     await settle();
     expectPanel('待检查', '192.168.1.42:3000', '未检查');
     // Putting the saved text into the field is not an edit.
@@ -158,8 +173,9 @@ describe('DirectConnectionPage', () => {
     expect(await AsyncStorage.getItem(savedKey)).toBe(trimWhitespace(last));
     expect(screen.getByDisplayValue(last)).toBeOnTheScreen();
     expectPanel('待检查', trimWhitespace(last), '未检查');
-    // Each edit renders the screen once, as a keystroke does; those renders take some seconds.
-  }, 30_000);
+    // Each edit renders the screen, as a keystroke does (twice under the development checks);
+    // those renders take some seconds, more on a busy machine.
+  }, 120_000);
 
   it('forgets the address when the field is cleared', async () => {
     await AsyncStorage.setItem(savedKey, 'quillmere.lan:3000');
@@ -172,10 +188,11 @@ describe('DirectConnectionPage', () => {
   });
 
   it('warns about a blank address with a toast per press, each for 2 seconds', async () => {
+    const field = await openDirect();
     // setImmediate stays real: faked here, it leaves a later test of this file unable to finish.
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    const field = await openDirect();
     fireEvent.changeText(field, ' \u3000\t');
+    await settle();
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
     const toasts = () => screen.queryAllByText('请输入 QuillMere 地址');
 
@@ -265,6 +282,31 @@ describe('DirectConnectionPage', () => {
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
     expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull();
   });
+
+  it.each([
+    ['a reachable service', 200, (url: string) => `opened ${url}`],
+    ['a failing service', 503, (url: string) => `无法连接到 ${url}`],
+  ])(
+    'starts one check and opens one screen for two presses in one turn (%s)',
+    async (_name, status, shownFor) => {
+      server = await startScriptedServer({ '/': respond(status) });
+      const field = await openDirect();
+      fireEvent.changeText(field, server.url);
+      await settle();
+      // Both presses land before the screen is drawn with its disabled button.
+      act(() => {
+        const button = screen.getByText('检查并连接');
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+
+      expect(await screen.findByText(shownFor(server.url))).toBeOnTheScreen();
+      await settle();
+      expect(server.requests).toHaveLength(1);
+      expect(screen.getAllByText(shownFor(server.url), anyScreen)).toHaveLength(1);
+      expect(await AsyncStorage.getItem(savedKey)).toBe(server.url);
+    },
+  );
 
   it('stays put when its back button has nothing to return to', async () => {
     await openDirect('/direct');

@@ -1,25 +1,21 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { webViewLocation } from '../../router/location';
-import { useAppRouter } from '../../router/router';
+import { useAppRouter, type AppRouter } from '../../router/router';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
 import { DirectConnectionStorage } from '../../services/direct_connection_storage';
 import { recentWorkbenches } from '../../services/recent_workbenches_storage';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
+import { useAnnouncedChange } from '../../ui/announce';
 import { AppTitleBar } from '../../ui/app_title_bar';
-import { showAppToast, useAppToastContext } from '../../ui/app_toast';
+import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui/app_toast';
+import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 
@@ -37,7 +33,11 @@ export function DirectConnectionPage({
   linkedAddress?: string;
 }): ReactElement {
   const router = useAppRouter();
-  const state = useDirectConnectionPageState(checker, linkedAddress);
+  const toast = useAppToastContext();
+  const state = useScreenState(() => new _DirectConnectionPageState(router, toast, linkedAddress));
+  // The route table hands each build a fresh checker; a check uses the latest one.
+  useLayoutEffect(() => state.setChecker(checker), [state, checker]);
+  useAnnouncedChange(state._checkStatus);
 
   return (
     <View style={styles.screen}>
@@ -54,20 +54,23 @@ export function DirectConnectionPage({
           <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
             <_Panel>
               <_DirectAddressPanel
-                address={state.addressText}
-                isChecking={state.isChecking}
-                onChanged={state.onAddressEdited}
-                onSubmit={() => void state.checkAndConnect()}
+                address={state._addressText}
+                isChecking={state._isChecking}
+                onChanged={(text) => state._onAddressEdited(text)}
+                onSubmit={() => void state._checkAndConnect()}
               />
             </_Panel>
             <_Panel>
               <_DirectCheckPanel
-                status={state.checkStatus}
-                address={state.checkAddress}
-                version={state.checkVersion}
+                status={state._checkStatus}
+                address={state._checkAddress}
+                version={state._checkVersion}
               />
             </_Panel>
-            <RecentWorkbenchesPanel disabled={state.isChecking} onOpen={state.connectTo} />
+            <RecentWorkbenchesPanel
+              disabled={state._isChecking}
+              onOpen={(address) => state.connectTo(address)}
+            />
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
@@ -79,126 +82,119 @@ export function DirectConnectionPage({
  * The screen's fields and its three operations. Work that finishes after the screen is gone
  * (a load, a save, a check) changes nothing and navigates nowhere.
  */
-function useDirectConnectionPageState(checker: DirectConnectionChecker, linkedAddress?: string) {
-  const router = useAppRouter();
-  const toast = useAppToastContext();
-  const [storage] = useState(() => new DirectConnectionStorage());
+class _DirectConnectionPageState extends ScreenState {
+  readonly _storage = new DirectConnectionStorage();
   // The field is controlled by this text, so putting a saved address in is not an edit.
-  const [addressText, setAddressText] = useState('');
-  const [isChecking, setIsChecking] = useState(false);
-  const [checkStatus, setCheckStatus] = useState(statusPending);
-  const [checkAddress, setCheckAddress] = useState(addressWaiting);
-  const [checkVersion, setCheckVersion] = useState(versionUnchecked);
-  const mounted = useRef(false);
+  _addressText = '';
+  _isChecking = false;
+  _checkStatus = statusPending;
+  _checkAddress = addressWaiting;
+  _checkVersion = versionUnchecked;
+  private _checker: DirectConnectionChecker | undefined;
   // Set by the first edit: a saved address that loads later must not overwrite it.
-  const edited = useRef(false);
-  const linkTaken = useRef(false);
-  // The route table hands each build a fresh checker; a check uses the latest one.
-  const currentChecker = useRef(checker);
+  private _edited = false;
 
-  useLayoutEffect(() => {
-    currentChecker.current = checker;
-  }, [checker]);
+  constructor(
+    private readonly _router: AppRouter,
+    private readonly _toast: AppToastContext | null,
+    private readonly _linkedAddress: string | undefined,
+  ) {
+    super();
+  }
 
-  useEffect(() => {
-    mounted.current = true;
-    const loadSavedAddress = async () => {
-      let saved: string | undefined;
-      try {
-        saved = await storage.loadAddress();
-      } catch {
-        return;
-      }
-      if (!mounted.current || saved === undefined || edited.current) return;
-      setAddressText(saved);
-      setCheckAddress(saved);
-    };
-    void loadSavedAddress();
-    return () => {
-      mounted.current = false;
-    };
-  }, [storage]);
+  setChecker(checker: DirectConnectionChecker): void {
+    this._checker = checker;
+  }
 
-  const saveAddress = async (text: string) => {
+  protected attached(first: boolean): void {
+    if (!first) return;
+    void this._loadSavedAddress();
+    // Once per screen: a remount attaches again, the link's check does not run again.
+    if (this._linkedAddress !== undefined) this.connectTo(this._linkedAddress);
+  }
+
+  async _loadSavedAddress(): Promise<void> {
+    let saved: string | undefined;
     try {
-      await storage.saveAddress(text);
+      saved = await this._storage.loadAddress();
     } catch {
       return;
     }
-    if (!mounted.current) return;
-    const trimmed = trimWhitespace(text);
-    setCheckAddress(trimmed === '' ? addressWaiting : trimmed);
-    setCheckStatus(statusPending);
-    setCheckVersion(versionUnchecked);
-  };
+    if (!this.isShown || saved === undefined || this._edited) return;
+    this._addressText = saved;
+    this._checkAddress = saved;
+    this.rebuild();
+  }
 
-  const onAddressEdited = (text: string) => {
-    edited.current = true;
-    setAddressText(text);
-    void saveAddress(text);
-  };
+  _onAddressEdited(text: string): void {
+    this._edited = true;
+    this._addressText = text;
+    this.rebuild();
+    void this._saveAddress(text);
+  }
 
-  const checkAndConnect = async (typed: string = addressText) => {
-    const address = trimWhitespace(typed);
-    if (address === '') {
-      showAppToast(toast, '请输入 QuillMere 地址');
+  async _saveAddress(text: string): Promise<void> {
+    try {
+      await this._storage.saveAddress(text);
+    } catch {
       return;
     }
-    setIsChecking(true);
-    setCheckStatus(statusChecking);
-    setCheckAddress(address);
-    setCheckVersion(statusChecking);
+    if (!this.isShown) return;
+    const trimmed = trimWhitespace(text);
+    this._checkAddress = trimmed === '' ? addressWaiting : trimmed;
+    this._checkStatus = statusPending;
+    this._checkVersion = versionUnchecked;
+    this.rebuild();
+  }
+
+  /** Fills the field as if `address` had been typed, then checks it as the button does. */
+  connectTo(address: string): void {
+    if (this._isChecking) return;
+    // The check saves the address itself; a save of the edit as well would reset the rows
+    // while the check runs.
+    this._edited = true;
+    this._addressText = address;
+    this.rebuild();
+    void this._checkAndConnect(address);
+  }
+
+  async _checkAndConnect(typed: string = this._addressText): Promise<void> {
+    // A second press can arrive before the disabled button is drawn; one check at a time.
+    if (this._isChecking) return;
+    const address = trimWhitespace(typed);
+    if (address === '') {
+      showAppToast(this._toast, '请输入 QuillMere 地址');
+      return;
+    }
+    this._isChecking = true;
+    this._checkStatus = statusChecking;
+    this._checkAddress = address;
+    this._checkVersion = statusChecking;
+    this.rebuild();
     try {
-      await storage.saveAddress(address);
+      await this._storage.saveAddress(address);
     } catch {
       // Remembering the address is a convenience; the connection goes ahead without it.
     }
-    const result = await currentChecker.current.check(address);
+    const result = await this._checker!.check(address);
     // It passed, so it is remembered, whether or not the screen is still shown.
     if (result.isSuccess) void recentWorkbenches.record(result.url);
-    if (!mounted.current) return;
-    setIsChecking(false);
+    if (!this.isShown) return;
+    this._isChecking = false;
     if (result.isSuccess) {
-      setCheckStatus('可访问');
-      setCheckAddress(result.url);
-      setCheckVersion('HTTP 200');
-      void router.push(webViewLocation(result.url));
+      this._checkStatus = '可访问';
+      this._checkAddress = result.url;
+      this._checkVersion = 'HTTP 200';
+      this.rebuild();
+      void this._router.push(webViewLocation(result.url));
     } else {
-      void router.pushWithExtra(
+      this.rebuild();
+      void this._router.pushWithExtra(
         '/error',
         new ConnectionErrorDetails(result.url, result.message, result.cause),
       );
     }
-  };
-
-  /** Fills the field as if `address` had been typed, then checks it as the button does. */
-  // The check saves the address itself; a save of the edit as well would reset the rows
-  // while the check runs.
-  const connectTo = (address: string) => {
-    if (isChecking) return;
-    edited.current = true;
-    setAddressText(address);
-    void checkAndConnect(address);
-  };
-
-  // Once per screen: the effect runs again on a remount, the link's check does not.
-  useEffect(() => {
-    if (linkedAddress === undefined || linkTaken.current) return;
-    linkTaken.current = true;
-    connectTo(linkedAddress);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [linkedAddress]);
-
-  return {
-    addressText,
-    isChecking,
-    checkStatus,
-    checkAddress,
-    checkVersion,
-    onAddressEdited,
-    checkAndConnect,
-    connectTo,
-  };
+  }
 }
 
 function _Panel({ children }: { children: ReactNode }): ReactElement {
@@ -218,7 +214,7 @@ function _DirectAddressPanel({
 }): ReactElement {
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
         QuillMere 地址
       </Text>
       <Text variant="bodySmall" style={styles.secondary}>
@@ -256,7 +252,7 @@ function _DirectCheckPanel({
   return (
     <>
       <View style={styles.checkHeading}>
-        <Text variant="titleMedium" style={styles.heading}>
+        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
           连接前检查
         </Text>
         <_StatusPill label={status} />
@@ -269,8 +265,9 @@ function _DirectCheckPanel({
 }
 
 function _StatusPill({ label }: { label: string }): ReactElement {
+  // A live region: screen readers read the new status when a check starts or ends.
   return (
-    <View style={styles.pill} testID="direct-status-pill">
+    <View style={styles.pill} testID="direct-status-pill" accessibilityLiveRegion="polite">
       <Text style={styles.pillText}>{label}</Text>
     </View>
   );
@@ -291,7 +288,7 @@ function _CheckRow({ label, value }: { label: string; value: string }): ReactEle
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: spacing.lg, gap: spacing.md },
+  list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   panel: { gap: spacing.md },
   heading: { color: colors.primaryText, fontWeight: 'bold' },
   secondary: { color: colors.secondaryText },
@@ -309,9 +306,11 @@ const styles = StyleSheet.create({
   },
   pillText: { color: colors.pillText, fontSize: 12, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  rowLabel: { width: 54 },
+  // 54 wide; a large system font widens it to fit its two characters rather than breaking them.
+  rowLabel: { minWidth: 54, flexShrink: 0 },
   rowValue: {
     flex: 1,
+    minWidth: 0,
     textAlign: 'right',
     color: colors.primaryText,
     fontWeight: '600',

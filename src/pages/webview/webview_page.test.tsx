@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Activity, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -15,6 +15,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
@@ -42,6 +43,7 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
+  webViewMode = 'visible';
   clearStore();
   webViewDouble.reset();
   server = await startScriptedServer({
@@ -94,32 +96,60 @@ function gets(path: string): number {
     .length;
 }
 
+// Hiding the web view screen in an Activity cleans its effects up and keeps its state; shown
+// again, its effects run anew, as under React's checks or after a Fast Refresh edit.
+let webViewMode: 'visible' | 'hidden' = 'visible';
+const modeListeners = new Set<() => void>();
+function remountWebViewScreen(): void {
+  for (const next of ['hidden', 'visible'] as const) {
+    act(() => {
+      webViewMode = next;
+      for (const listener of modeListeners) listener();
+    });
+  }
+}
+function Remountable({ children }: { children: ReactElement }): ReactElement {
+  const mode = useSyncExternalStore(
+    (listener) => {
+      modeListeners.add(listener);
+      return () => modeListeners.delete(listener);
+    },
+    () => webViewMode,
+  );
+  return <Activity mode={mode}>{children}</Activity>;
+}
+
 /** The app with its real route table; the home route also hands the test its router. */
 async function startApp(initialLocation = '/'): Promise<AppRouter> {
-  let router: AppRouter | undefined;
+  const probe: { router?: AppRouter } = {};
   function RouterProbe(): null {
-    router = useAppRouter();
+    const router = useAppRouter();
+    useEffect(() => {
+      probe.router = router;
+    }, [router]);
     return null;
   }
   const table = createAppRouter();
   const probed: AppRouteTable = {
     routes: table.routes.map((route) =>
-      route.path !== '/'
-        ? route
-        : {
-            path: '/',
-            build: (state): ReactElement => (
-              <>
-                <RouterProbe />
-                {route.build(state)}
-              </>
-            ),
-          },
+      route.path === '/webview'
+        ? { path: route.path, build: (state) => <Remountable>{route.build(state)}</Remountable> }
+        : route.path !== '/'
+          ? route
+          : {
+              path: '/',
+              build: (state): ReactElement => (
+                <>
+                  <RouterProbe />
+                  {route.build(state)}
+                </>
+              ),
+            },
     ),
   };
   render(<MyApp router={probed} initialLocation={initialLocation} />);
   await flush();
-  return router!;
+  return probe.router!;
 }
 
 /** Opens the web view screen above home; waits until the screen shows its first page. */
@@ -184,7 +214,9 @@ describe('web view screen', () => {
     expect(store.session!.controller).toBeDefined();
     await eventually(() => expect(portalHostName()).toBeDefined());
     expect(hostNames()).toContain(portalHostName());
-    expect(webViewDouble.mounts).toBe(1);
+    // React's checks run a new view's effects twice, so mounts count double; a web view made
+    // anew would be another instance of the double.
+    expect(webViewDouble.instances).toHaveLength(1);
   });
 
   it('lets the web view load an answer that is not HTML from the URL itself', async () => {
@@ -353,7 +385,7 @@ describe('web view screen', () => {
     // The store hears of the fresh history with the next page event.
     await emit(() => view.progress(0.2));
     expect(history()).toEqual({ entries: [b], index: 0 });
-    expect(webViewDouble.mounts).toBe(1);
+    expect(webViewDouble.instances).toHaveLength(1);
   });
 
   describe('back', () => {
@@ -453,6 +485,51 @@ describe('web view screen', () => {
     });
   });
 
+  it('keeps the session, the web view and its page when React remounts the screen', async () => {
+    const router = await startApp();
+    const view = await openWebView(router, server.url);
+    const a = server.urlFor('/a');
+    await visit(view, a, true);
+    await emit(() => view.progress(0.4));
+    const session = { ...store.session! };
+    const source = view.props.source;
+
+    // Both steps in one go, as React does them: nobody holds the web view in between.
+    remountWebViewScreen();
+    await flush();
+
+    expect(store.session).toMatchObject({
+      controller: session.controller,
+      url: a,
+      progress: 40,
+      status: WebViewSessionStatus.active,
+      history: [server.url, a],
+      historyIndex: 1,
+    });
+    expect(webViewDouble.live).toEqual([view]);
+    expect(webViewDouble.instances).toHaveLength(1);
+    expect(view.props.source).toBe(source);
+    expect(gets('/')).toBe(1);
+    titleShows(a);
+    expect(progressBar()!.props.progress).toBe(0.4);
+    // Its handlers still reach the screen, and leaving still ends the session.
+    await emit(() => view.progress(0.6));
+    expect(progressBar()!.props.progress).toBe(0.6);
+    expect(store.session!.progress).toBe(60);
+    await press('返回');
+    expect(view.commands.map((command) => command.name)).toEqual(['goBack']);
+  });
+
+  it('loads a new web view once although React mounts the screen twice', async () => {
+    const router = await startApp();
+    await openWebView(router, server.url);
+    remountWebViewScreen();
+    await flush();
+    expect(gets('/')).toBe(1);
+    expect(webViewDouble.instances).toHaveLength(1);
+    expect(store.session).toMatchObject({ url: server.url, status: WebViewSessionStatus.active });
+  });
+
   describe('kept session', () => {
     it('takes a stored session over without loading: its URL, progress and history', async () => {
       const router = await startApp();
@@ -522,7 +599,7 @@ describe('web view screen', () => {
       expect(portalHostName()).not.toBe(firstHost);
       expect(hostNames()).toContain(portalHostName());
       expect(webViewDouble.only()).toBe(view);
-      expect(webViewDouble.mounts).toBe(1);
+      expect(webViewDouble.instances).toHaveLength(1);
       expect(view.loadedSource).toBe(source);
       expect(gets('/')).toBe(1);
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
@@ -539,8 +616,8 @@ describe('web view screen', () => {
       }
       await flush();
       expect(webViewDouble.live).toEqual([view]);
-      expect(webViewDouble.mounts).toBe(1);
+      expect(webViewDouble.instances).toHaveLength(1);
       expect(gets('/')).toBe(1);
-    }, 60_000);
+    }, 120_000);
   });
 });

@@ -1,7 +1,7 @@
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HttpClient } from '../../platform/http_client';
@@ -13,7 +13,9 @@ import { useAppRouter, type AppRouter } from '../../router/router';
 import { WebViewSessionStore } from '../../services/webview_session_store';
 import { PageTooLargeError, WebViewHtmlLoader } from '../../services/webview_html_loader';
 import { colors } from '../../theme/theme';
+import { AppBar } from '../../ui/app_bar';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
+import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
 
@@ -27,20 +29,15 @@ export const webViewPageServices = {
 function ignore(): void {}
 
 /** The web view screen's state: created once per shown screen, alive until its disposal. */
-class _WebViewPageState implements TrackedWebHistoryHost {
+class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
+  /** Set by the first attach; the screen shows no web view before it. */
   _controller!: WebViewHandle;
   _progress = 0;
-  _currentUrl = '';
+  _currentUrl: string;
   readonly _sessionStore = WebViewSessionStore.instance;
   readonly _htmlLoader = webViewPageServices.createHtmlLoader();
   private readonly _trackedHistory = new TrackedWebHistory();
 
-  /** The screen is still shown; page events, finished waits and the back step check it. */
-  mounted = true;
-
-  private _rebuild: (() => void) | undefined;
-  private _rebuildMissed = false;
-  private _loadOnAttach = false;
   /** The route is being removed by this screen's own pop: let that removal through. */
   private _isLeaving = false;
 
@@ -48,7 +45,13 @@ class _WebViewPageState implements TrackedWebHistoryHost {
     readonly url: string,
     readonly router: AppRouter,
   ) {
-    this._setup();
+    super();
+    this._currentUrl = url;
+  }
+
+  /** The screen is still shown; page events, finished waits and the back step check it. */
+  get mounted(): boolean {
+    return this.isShown;
   }
 
   get _trackedWebHistory(): readonly string[] {
@@ -59,20 +62,31 @@ class _WebViewPageState implements TrackedWebHistoryHost {
     return this._trackedHistory.index;
   }
 
-  /** The screen has been committed; changes from now on rebuild it. */
-  attach(rebuild: () => void): void {
-    this._rebuild = rebuild;
-    if (this._rebuildMissed) rebuild();
-    if (this._loadOnAttach) {
-      this._loadOnAttach = false;
-      void this._loadCurrentUrl();
-    }
+  protected attached(first: boolean): void {
+    if (first) this._setup();
+    else this._reclaimSession();
+    this.rebuild();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this._rebuild = undefined;
-    this._sessionStore.clearIfActiveController(this._controller);
+  /** Disposal: the store drops the session only while it is active with this web view. */
+  protected disposed(): void {
+    if (this._controller !== undefined)
+      this._sessionStore.clearIfActiveController(this._controller);
+  }
+
+  /**
+   * Shown again after a disposal that was not the end (React's checks, Fast Refresh): the session
+   * that the disposal dropped comes back as it stood, and the web view goes on with its page.
+   */
+  private _reclaimSession(): void {
+    const controller = this._controller;
+    const session = this._sessionStore.session;
+    if (session?.controller === controller) {
+      this._sessionStore.takeForUrl(session.url);
+      return;
+    }
+    this._sessionStore.replaceActive(controller, this._currentUrl);
+    this._updateStore(this._currentUrl, this._progress);
   }
 
   private _setup(): void {
@@ -94,9 +108,11 @@ class _WebViewPageState implements TrackedWebHistoryHost {
     this._controller = controller;
     this._configureController();
     this._sessionStore.replaceActive(controller, this.url);
-    // Setup runs while the screen is being built; a load that fails at once opens the error
-    // screen, which must not be navigated to in the middle of a render.
-    this._loadOnAttach = true;
+    // Starts once the commit that shows the screen is over: a load that fails at once opens the
+    // error screen, and the navigator drops a push made while React still remounts its effects.
+    queueMicrotask(() => {
+      if (this.isShown) void this._loadCurrentUrl();
+    });
   }
 
   _configureController(): void {
@@ -258,9 +274,7 @@ class _WebViewPageState implements TrackedWebHistoryHost {
   }
 
   private _rebuildScreen(): void {
-    if (!this.mounted) return;
-    if (this._rebuild === undefined) this._rebuildMissed = true;
-    else this._rebuild();
+    this.rebuild();
   }
 }
 
@@ -268,13 +282,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const router = useAppRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [state] = useState(() => new _WebViewPageState(url, router));
-  const [, setBuild] = useState(0);
-
-  useEffect(() => {
-    state.attach(() => setBuild((build) => build + 1));
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _WebViewPageState(url, router));
 
   usePreventRemove(true, ({ data }) =>
     state.onRemovalPrevented(data.action, (action) => navigation.dispatch(action)),
@@ -283,18 +291,21 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const progress = state._progress;
   return (
     <View style={styles.screen}>
-      <Appbar.Header
-        statusBarHeight={insets.top}
-        elevated={false}
-        style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}
-      >
+      <AppBar>
         <TooltipIconButton
           icon="arrow-left"
           tooltip="返回"
           onPress={() => state.startGoBack()}
           color={colors.appBarForeground}
         />
-        <Appbar.Content title={state._currentUrl} titleStyle={styles.title} />
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
+          {state._currentUrl}
+        </Text>
         <TooltipIconButton
           icon="home-outline"
           tooltip="返回首页"
@@ -307,7 +318,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
           onPress={() => void state._loadCurrentUrl()}
           color={colors.appBarForeground}
         />
-      </Appbar.Header>
+      </AppBar>
       <View style={styles.progressStrip} testID="webview-progress-strip">
         {progress >= 1 && progress <= 99 && (
           <ProgressBar
@@ -319,7 +330,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
         )}
       </View>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
-        <WebViewShow handle={state._controller} />
+        {state._controller !== undefined && <WebViewShow handle={state._controller} />}
       </View>
     </View>
   );
@@ -327,12 +338,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.webViewBackground },
-  bar: {
-    backgroundColor: colors.appBarBackground,
-    elevation: 0,
-    shadowColor: 'transparent',
-  },
-  title: { color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
+  title: { flex: 1, color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
   progressStrip: { height: 3, backgroundColor: colors.appBarBackground },
   progressBar: { height: 3, backgroundColor: colors.progressTrack },
   body: { flex: 1 },
