@@ -7,7 +7,8 @@ import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
-import { WebViewSessionStore } from '../../services/webview_session_store';
+import { useAppServices } from '../../services/app_services';
+import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { contentColumn } from '../../ui/layout';
@@ -21,12 +22,14 @@ import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenche
  * changes becomes a single rebuild after the next frame.
  */
 class _ConnectionHomePageState extends ScreenState {
-  readonly _sessionStore = WebViewSessionStore.instance;
   _isRefreshScheduled = false;
   /** A screen pushed from here has not left the stack yet; a second tap opens nothing. */
   private _isOpening = false;
 
-  constructor(private readonly _router: AppRouter) {
+  constructor(
+    private readonly _router: AppRouter,
+    readonly _sessionStore: WebViewSessionStore,
+  ) {
     super();
   }
 
@@ -59,7 +62,8 @@ class _ConnectionHomePageState extends ScreenState {
 
 export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
-  const state = useScreenState(() => new _ConnectionHomePageState(router));
+  const { sessionStore } = useAppServices();
+  const state = useScreenState(() => new _ConnectionHomePageState(router, sessionStore));
   const newestRecent = useRecentWorkbenches().entries.at(0);
 
   const store = state._sessionStore;

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { recentWorkbenches, workbenchHost } from '../../services/recent_workbenches_storage';
+import { useAppServices } from '../../services/app_services';
+import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { colors, radii, spacing } from '../../theme/theme';
 import { PanelCard } from '../../ui/panel_card';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
@@ -20,6 +21,7 @@ export function RecentWorkbenchesPanel({
   disabled: boolean;
   onOpen: (url: string) => void;
 }): ReactElement | null {
+  const { recentWorkbenches } = useAppServices();
   const { entries, readAt } = useRecentWorkbenches();
   if (entries.length === 0) return null;
 
