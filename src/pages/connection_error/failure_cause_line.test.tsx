@@ -74,23 +74,26 @@ describe('the cause line of the error screen', () => {
     expect(screen.queryByText(/fetch failed|Error|ECONN|SSL/)).toBeNull();
   });
 
-  it.each([
-    ['a status failure', () => 'ftp://192.168.1.42'],
-    ['no details at all', undefined],
-  ])('is absent for %s', async (_name, address) => {
+  /** Types the address and starts the check, as a user would. */
+  const checkTyped = (address: string) => async () => {
+    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address);
+    fireEvent.press(screen.getByText('检查并连接'));
+  };
+
+  it.each<[string, '/direct' | '/error', () => Promise<void>]>([
+    ['a status failure', '/direct', checkTyped('ftp://192.168.1.42')],
+    ['no details at all', '/error', async () => {}],
+  ])('is absent for %s', async (_name, start, reachError) => {
     render(
       <StrictMode>
         <MyApp
           router={createAppRouter()}
           services={nodeFetchServices({ timeoutMs: 300 })}
-          initialLocation={address ? '/direct' : '/error'}
+          initialLocation={start}
         />
       </StrictMode>,
     );
-    if (address) {
-      fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
-      fireEvent.press(screen.getByText('检查并连接'));
-    }
+    await reachError();
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.queryByTestId('failure-cause')).toBeNull();
   });
