@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
-import { StrictMode, type ReactElement } from 'react';
+import { StrictMode, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,50 +11,54 @@ import { SystemBars } from './platform/system_bars';
 import { WebViewKeeper } from './platform/webview_keeper';
 import { AppNavigator } from './router/app_navigator';
 import { createAppRouter, type AppRouteTable } from './router/app_router';
+import { AppServicesProvider, createAppServices, type AppServices } from './services/app_services';
 import { colors, appTheme } from './theme/theme';
 import { AppToastHost } from './ui/app_toast';
 
 export interface MyAppProps {
   router: AppRouteTable;
+  /** What the screens reach outside themselves; read once. A set of its own when not given. */
+  services?: AppServices;
   /** Where the router starts; the platform's initial route unless a test names one. */
   initialLocation?: string;
 }
 
-export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
+export function MyApp({ router, services, initialLocation }: MyAppProps): ReactElement {
+  const [provided] = useState(() => services ?? createAppServices());
   return (
-    <SafeAreaProvider>
-      <PaperProvider
-        theme={appTheme}
-        settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
-      >
-        <PortalProvider>
-          <View style={styles.root}>
-            {/* Toasts go above the navigation bar's strip, which goes above the screens. */}
-            <AppToastHost>
-              <AppNavigator
-                table={router}
-                initialLocation={initialLocation ?? platformInitialLocation()}
-              />
-              <WebViewKeeper />
-              <SystemBars />
-            </AppToastHost>
-          </View>
-        </PortalProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppServicesProvider services={provided}>
+      <SafeAreaProvider>
+        <PaperProvider
+          theme={appTheme}
+          settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
+        >
+          <PortalProvider>
+            <View style={styles.root}>
+              {/* Toasts go above the navigation bar's strip, which goes above the screens. */}
+              <AppToastHost>
+                <AppNavigator
+                  table={router}
+                  initialLocation={initialLocation ?? platformInitialLocation()}
+                />
+                <WebViewKeeper />
+                <SystemBars />
+              </AppToastHost>
+            </View>
+          </PortalProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppServicesProvider>
   );
 }
 
-let appRouter: AppRouteTable | undefined;
-
-function Root(): ReactElement {
-  const app = <MyApp router={appRouter!} />;
-  // React's development checks: double renders and remounted effects find side effects early.
-  return __DEV__ ? <StrictMode>{app}</StrictMode> : app;
-}
-
 export function main(): void {
-  appRouter = createAppRouter();
+  const table = createAppRouter();
+  const services = createAppServices();
+  function Root(): ReactElement {
+    const app = <MyApp router={table} services={services} />;
+    // React's development checks: double renders and remounted effects find side effects early.
+    return __DEV__ ? <StrictMode>{app}</StrictMode> : app;
+  }
   registerRootComponent(Root);
 }
 

@@ -1,6 +1,13 @@
 import { render as renderUnchecked, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { AppServicesProvider, type AppServices } from '../src/services/app_services';
+
+export interface CheckedRenderOptions extends RenderOptions {
+  /** Provided around `ui`, as the app provides its own at the root. */
+  services?: AppServices;
+}
+
 /**
  * Renders under React's development checks, as the app runs in development: initializers and
  * renders run twice, effects are set up, cleaned up and set up again. The test renderer's own
@@ -9,7 +16,13 @@ import type { ReactElement } from 'react';
  */
 export function render(
   ui: ReactElement,
-  options?: RenderOptions,
+  { services, ...options }: CheckedRenderOptions = {},
 ): ReturnType<typeof renderUnchecked> {
-  return renderUnchecked(ui, { ...options, unstable_strictMode: true } as RenderOptions);
+  const wrapped =
+    services === undefined ? (
+      ui
+    ) : (
+      <AppServicesProvider services={services}>{ui}</AppServicesProvider>
+    );
+  return renderUnchecked(wrapped, { ...options, unstable_strictMode: true } as RenderOptions);
 }

@@ -10,26 +10,20 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 import { incomingLinksEnabled, subscribeToIncomingLinks } from '../platform/incoming_links';
+import { useAppServices } from '../services/app_services';
 import { colors } from '../theme/theme';
 import { showAppToast, useAppToastContext } from '../ui/app_toast';
-import type { AppRouteTable } from './app_router';
+import type { AppRoute, AppRoutePath, AppRouteTable } from './app_router';
 import { connectLink, connectLinkScheme, LinkedAddress, parseConnectLink } from './connect_link';
 import { parseLocation } from './location';
 import { AppRouterContext, type AppRouter } from './router';
 
 type EntryParams = { location: string; entryId: string };
-type StackParams = Record<string, EntryParams>;
+type StackParams = Record<AppRoutePath, EntryParams>;
+type Entry = { name: AppRoutePath; params: EntryParams };
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -46,7 +40,7 @@ class NavigationRouter implements AppRouter {
   private readonly _completions = new Map<string, () => void>();
   private readonly _pending: NavigationAction[] = [];
   private readonly _afterReady: (() => void)[] = [];
-  private readonly _paths: ReadonlySet<string>;
+  private readonly _paths: ReadonlySet<AppRoutePath>;
 
   constructor(
     table: AppRouteTable,
@@ -55,17 +49,17 @@ class NavigationRouter implements AppRouter {
     this._paths = new Set(table.routes.map((route) => route.path));
   }
 
-  entryFor(location: string, extra?: unknown): { name: string; params: EntryParams } {
+  entryFor(location: string, extra?: unknown): Entry {
     const entryId = `entry-${++entryCounter}`;
     if (extra !== undefined) this.extras.set(entryId, extra);
     const path = parseLocation(location).path;
     // Only a platform start can name an unknown path; it shows the home screen.
-    const name = this._paths.has(path) ? path : '/';
+    const name = this._isRoutePath(path) ? path : '/';
     return { name, params: { location, entryId } };
   }
 
   /** The entry that a link opens: the direct screen, told to check the link's address. */
-  linkEntry(address: string): { name: string; params: EntryParams } {
+  linkEntry(address: string): Entry {
     return this.entryFor('/direct', new LinkedAddress(address));
   }
 
@@ -119,6 +113,10 @@ class NavigationRouter implements AppRouter {
     else this._afterReady.push(work);
   }
 
+  private _isRoutePath(path: string): path is AppRoutePath {
+    return (this._paths as ReadonlySet<string>).has(path);
+  }
+
   // A screen shown at start-up may navigate before the container can take actions.
   private _dispatch(action: NavigationAction): void {
     if (this.container.isReady()) this.container.dispatch(action);
@@ -134,16 +132,20 @@ class NavigationRouter implements AppRouter {
   }
 }
 
-const RouterInternals = createContext<{ table: AppRouteTable; router: NavigationRouter } | null>(
-  null,
-);
-
-function RouteEntry({ path, params }: { path: string; params: EntryParams }): ReactElement {
-  const internals = useContext(RouterInternals)!;
-  const route = internals.table.routes.find((candidate) => candidate.path === path)!;
+function RouteEntry({
+  route,
+  router,
+  params,
+}: {
+  route: AppRoute;
+  router: NavigationRouter;
+  params: EntryParams;
+}): ReactElement {
+  const services = useAppServices();
   return route.build({
     location: parseLocation(params.location),
-    extra: internals.router.extras.get(params.entryId),
+    extra: router.extras.get(params.entryId),
+    services,
   });
 }
 
@@ -165,7 +167,6 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
   const [container] = useState(() => createNavigationContainerRef<StackParams>());
   const router = useMemo(() => new NavigationRouter(table, container), [table, container]);
   const initialEntry = useMemo(() => router.entryFor(initialLocation), [router, initialLocation]);
-  const internals = useMemo(() => ({ table, router }), [table, router]);
   const toast = useAppToastContext();
 
   // A start location that is a link (the browser build's page address) opens the check on top
@@ -216,34 +217,34 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
 
   return (
     <AppRouterContext.Provider value={router}>
-      <RouterInternals.Provider value={internals}>
-        <NavigationContainer
-          ref={container}
-          theme={navigationTheme}
-          linking={linking}
-          initialState={initialState}
-          onReady={() => router.onReady()}
-          onStateChange={(state) => router.onStateChange(state)}
+      <NavigationContainer
+        ref={container}
+        theme={navigationTheme}
+        linking={linking}
+        initialState={initialState}
+        onReady={() => router.onReady()}
+        onStateChange={(state) => router.onStateChange(state)}
+      >
+        <Stack.Navigator
+          initialRouteName={initialEntry.name}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.screenBackground },
+          }}
         >
-          <Stack.Navigator
-            initialRouteName={initialEntry.name}
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: colors.screenBackground },
-            }}
-          >
-            {table.routes.map((route) => (
-              <Stack.Screen
-                key={route.path}
-                name={route.path}
-                initialParams={route.path === initialEntry.name ? initialEntry.params : undefined}
-              >
-                {({ route: entry }) => <RouteEntry path={route.path} params={entry.params} />}
-              </Stack.Screen>
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </RouterInternals.Provider>
+          {table.routes.map((route) => (
+            <Stack.Screen
+              key={route.path}
+              name={route.path}
+              initialParams={route.path === initialEntry.name ? initialEntry.params : undefined}
+            >
+              {({ route: entry }) => (
+                <RouteEntry route={route} router={router} params={entry.params} />
+              )}
+            </Stack.Screen>
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
     </AppRouterContext.Provider>
   );
 }

@@ -8,16 +8,19 @@ import {
 } from '../pages/connection_error/connection_error_page';
 import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
 import { WebViewPage } from '../pages/webview/webview_page';
+import { createAppServices } from '../services/app_services';
 import { DirectConnectionChecker } from '../services/direct_connection_checker';
 import { webViewPlatform } from '../platform/webview_handle';
 import { WebViewSessionStatus, WebViewSessionStore } from '../services/webview_session_store';
-import { createAppRouter } from './app_router';
+import { createAppRouter, type AppRoute } from './app_router';
 import { parseLocation, webViewLocation } from './location';
 
 function build(location: string, extra?: unknown): ReactElement<Record<string, unknown>> {
   const parsed = parseLocation(location);
   const route = createAppRouter().routes.find((candidate) => candidate.path === parsed.path)!;
-  return route.build({ location: parsed, extra }) as ReactElement<Record<string, unknown>>;
+  return route.build({ location: parsed, extra, services: createAppServices() }) as ReactElement<
+    Record<string, unknown>
+  >;
 }
 
 function openApp(initialLocation: string) {
@@ -32,6 +35,15 @@ describe('createAppRouter', () => {
       '/error',
       '/webview',
     ]);
+  });
+
+  it('takes only the known paths into a table', () => {
+    const settings: AppRoute = {
+      // @ts-expect-error: the app has no screen at "/settings".
+      path: '/settings',
+      build: () => <></>,
+    };
+    expect(settings.path).toBe('/settings');
   });
 
   it.each([

@@ -7,20 +7,24 @@ import {
 } from '../pages/connection_error/connection_error_page';
 import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
 import { WebViewPage } from '../pages/webview/webview_page';
-import { HttpClient } from '../platform/http_client';
-import { DirectConnectionChecker } from '../services/direct_connection_checker';
+import type { AppServices } from '../services/app_services';
 import { trimWhitespace } from '../text/trim';
 import { LinkedAddress } from './connect_link';
 import type { ParsedLocation } from './location';
 import { webViewUrlParameter } from './location';
 
+/** The paths the app has a screen for; the navigator's entries are keyed by them. */
+export type AppRoutePath = '/' | '/direct' | '/error' | '/webview';
+
 export interface RouteState {
   location: ParsedLocation;
   extra?: unknown;
+  /** The app's services, as provided at its root. */
+  services: AppServices;
 }
 
 export interface AppRoute {
-  path: string;
+  path: AppRoutePath;
   build(state: RouteState): ReactElement;
 }
 
@@ -39,9 +43,9 @@ export function createAppRouter(): AppRouteTable {
       {
         path: '/direct',
         // A link hands over an address to check; an ordinary visit hands nothing.
-        build: ({ extra }) => (
+        build: ({ extra, services }) => (
           <DirectConnectionPage
-            checker={new DirectConnectionChecker(new HttpClient())}
+            checker={services.createChecker()}
             linkedAddress={extra instanceof LinkedAddress ? extra.address : undefined}
           />
         ),

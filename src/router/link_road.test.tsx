@@ -4,50 +4,32 @@ import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { MyApp } from '../main';
-import { HttpClient } from '../platform/http_client';
-import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
-import { DirectConnectionChecker } from '../services/direct_connection_checker';
+import { nodeFetchServices } from '../../test/app_table';
 import { LinkingDouble } from '../../test/linking_double';
-import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
 import { createAppRouter, type AppRouteTable } from './app_router';
-import { connectLink, LinkedAddress } from './connect_link';
+import { connectLink } from './connect_link';
 import { encodeFormComponent } from './location';
 import { useAppRouter } from './router';
 
 const invalidLink = '请输入有效的 http 或 https 地址。';
 const anyScreen = { includeHiddenElements: true };
 
-/**
- * The real table, except that "/direct" probes through Node's fetch (keeping what a link hands
- * it) and "/webview" is a stand-in that shows the address it was given.
- */
+/** The real table, except that "/webview" is a stand-in that shows the address it was given. */
 function testTable(): AppRouteTable {
   return {
-    routes: createAppRouter().routes.map((route) => {
-      if (route.path === '/direct') {
-        return {
-          path: route.path,
-          build: ({ extra }) => (
-            <DirectConnectionPage
-              checker={new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }))}
-              linkedAddress={extra instanceof LinkedAddress ? extra.address : undefined}
-            />
-          ),
-        };
-      }
-      if (route.path === '/webview') {
-        return {
-          path: route.path,
-          build: ({ location }) => <WebViewStandIn url={location.query.get('url')} />,
-        };
-      }
-      return route;
-    }),
+    routes: createAppRouter().routes.map((route) =>
+      route.path === '/webview'
+        ? {
+            path: route.path,
+            build: ({ location }) => <WebViewStandIn url={location.query.get('url')} />,
+          }
+        : route,
+    ),
   };
 }
 
@@ -60,7 +42,11 @@ function WebViewStandIn({ url }: { url: string | undefined }) {
 function openApp(initialLocation?: string) {
   render(
     <StrictMode>
-      <MyApp router={testTable()} initialLocation={initialLocation} />
+      <MyApp
+        router={testTable()}
+        services={nodeFetchServices()}
+        initialLocation={initialLocation}
+      />
     </StrictMode>,
   );
 }
@@ -123,6 +109,7 @@ describe('opening the app from a link', () => {
     render(
       <MyApp
         router={testTable()}
+        services={nodeFetchServices()}
         initialLocation={`/connect?address=${encodeFormComponent(server.url)}`}
       />,
     );

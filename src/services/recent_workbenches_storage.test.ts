@@ -1,11 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DirectConnectionStorage } from './direct_connection_storage';
-import {
-  RecentWorkbenchesStorage,
-  recentWorkbenches,
-  workbenchHost,
-} from './recent_workbenches_storage';
+import { RecentWorkbenchesStorage, workbenchHost } from './recent_workbenches_storage';
 
 const recentKey = 'direct_connection.recent';
 const urls = (entries: readonly { url: string }[]) => entries.map((entry) => entry.url);
@@ -93,6 +89,7 @@ describe('RecentWorkbenchesStorage', () => {
   });
 
   it('leaves the saved address alone under its own key', async () => {
+    const recentWorkbenches = new RecentWorkbenchesStorage();
     await new DirectConnectionStorage().saveAddress(' 192.168.1.42:3000 ');
     await recentWorkbenches.record('http://192.168.1.42:3000', 1);
     await recentWorkbenches.remove('http://192.168.1.42:3000');

@@ -105,9 +105,6 @@ export class RecentWorkbenchesStorage {
   }
 }
 
-/** The one list of the process; every screen reads and writes it through this. */
-export const recentWorkbenches = new RecentWorkbenchesStorage();
-
 /** "host:port" of a URL, or the URL itself when it does not parse. */
 export function workbenchHost(url: string): string {
   const uri = Uri.parse(url);

@@ -1,14 +1,16 @@
 import { useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../../router/router';
 import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
-import { colors, radii, spacing } from '../../theme/theme';
+import { colors, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
+import { IconTile } from '../../ui/icon_tile';
 import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { TitledText } from '../../ui/titled_text';
 import { FailureCauseLine } from './failure_cause_line';
 
 /** What failed to open and why; handed to "/error" as the navigation's extra object. */
@@ -68,18 +70,16 @@ export function ConnectionErrorPage({
         <ScrollView contentContainerStyle={styles.list}>
           <PanelCard>
             <View style={styles.headlineRow}>
-              <View style={styles.iconTile} aria-hidden>
-                <Icon source="alert-outline" size={22} color={colors.errorIcon} />
-              </View>
-              <View style={styles.headlineTexts}>
-                <Text variant="titleMedium" style={styles.headline}>
-                  无法连接到 {shown.url}
-                </Text>
-                <Text variant="bodyMedium" style={styles.secondary}>
-                  {shown.message}
-                </Text>
+              <IconTile icon="alert-outline" tone="error" size={40} />
+              <TitledText
+                title={`无法连接到 ${shown.url}`}
+                detail={shown.message}
+                titleVariant="titleMedium"
+                detailVariant="bodyMedium"
+                style={styles.headlineTexts}
+              >
                 <FailureCauseLine cause={shown.cause} />
-              </View>
+              </TitledText>
             </View>
             <View style={styles.checklist}>
               {suggestions.map((text) => (
@@ -114,16 +114,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   headlineRow: { flexDirection: 'row', gap: spacing.md },
-  iconTile: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.tile,
-    backgroundColor: colors.errorTile,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   headlineTexts: { flex: 1, gap: spacing.xs },
-  headline: { color: colors.primaryText, fontWeight: 'bold' },
   secondary: { color: colors.secondaryText },
   checklist: { marginTop: spacing.lg, gap: spacing.sm },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

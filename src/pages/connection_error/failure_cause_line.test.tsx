@@ -3,11 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { createAppRouter } from '../../router/app_router';
 import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { nodeFetch } from '../../../test/servers/node_fetch';
+import { nodeFetchServices } from '../../../test/app_table';
 import {
   closedPort,
   raw,
@@ -19,7 +17,6 @@ import {
   type ScriptedServer,
   type SilentServer,
 } from '../../../test/servers/scripted_server';
-import { DirectConnectionPage } from '../direct_connection/direct_connection_page';
 import { failureCauseTexts } from './failure_cause_line';
 
 const noAnswer = '设备没有响应，或当前网络无法访问该地址。';
@@ -47,28 +44,6 @@ afterAll(() => Promise.all([http.close(), https.close(), silent.close()]));
 
 beforeEach(() => AsyncStorage.clear());
 
-/** The real table, with "/direct" probing through Node's fetch under a short limit. */
-function testTable(): AppRouteTable {
-  return {
-    routes: createAppRouter().routes.map((route) =>
-      route.path === '/direct'
-        ? {
-            path: route.path,
-            build: () => (
-              <DirectConnectionPage
-                checker={
-                  new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
-                    timeoutMs: 300,
-                  })
-                }
-              />
-            ),
-          }
-        : route,
-    ),
-  };
-}
-
 describe('the cause line of the error screen', () => {
   it.each<[string, () => string, ConnectionFailureCause]>([
     ['a port where nothing listens', () => `127.0.0.1:${refusingPort}`, 'refused'],
@@ -82,7 +57,11 @@ describe('the cause line of the error screen', () => {
   ])('names %s under the unchanged message', async (_name, address, cause) => {
     render(
       <StrictMode>
-        <MyApp router={testTable()} initialLocation="/direct" />
+        <MyApp
+          router={createAppRouter()}
+          services={nodeFetchServices({ timeoutMs: 300 })}
+          initialLocation="/direct"
+        />
       </StrictMode>,
     );
     fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
@@ -95,19 +74,26 @@ describe('the cause line of the error screen', () => {
     expect(screen.queryByText(/fetch failed|Error|ECONN|SSL/)).toBeNull();
   });
 
-  it.each([
-    ['a status failure', () => 'ftp://192.168.1.42'],
-    ['no details at all', undefined],
-  ])('is absent for %s', async (_name, address) => {
+  /** Types the address and starts the check, as a user would. */
+  const checkTyped = (address: string) => async () => {
+    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address);
+    fireEvent.press(screen.getByText('检查并连接'));
+  };
+
+  it.each<[string, '/direct' | '/error', () => Promise<void>]>([
+    ['a status failure', '/direct', checkTyped('ftp://192.168.1.42')],
+    ['no details at all', '/error', async () => {}],
+  ])('is absent for %s', async (_name, start, reachError) => {
     render(
       <StrictMode>
-        <MyApp router={testTable()} initialLocation={address ? '/direct' : '/error'} />
+        <MyApp
+          router={createAppRouter()}
+          services={nodeFetchServices({ timeoutMs: 300 })}
+          initialLocation={start}
+        />
       </StrictMode>,
     );
-    if (address) {
-      fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
-      fireEvent.press(screen.getByText('检查并连接'));
-    }
+    await reachError();
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.queryByTestId('failure-cause')).toBeNull();
   });

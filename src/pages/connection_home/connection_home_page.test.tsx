@@ -9,6 +9,7 @@ import { createAppRouter, type AppRouteTable } from '../../router/app_router';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { webViewPlatform } from '../../platform/webview_handle';
 import type { WebViewHandle } from '../../platform/webview_types';
+import { createAppServices } from '../../services/app_services';
 import { WebViewSessionStore } from '../../services/webview_session_store';
 
 // Frames are drawn by the test, so it can tell "before the next frame" from "after it".
@@ -65,13 +66,20 @@ function tableWithWebViewProbe(): AppRouteTable {
   };
 }
 
-const store = WebViewSessionStore.instance;
+// Each test's own store, handed to the app as its services.
+let store: WebViewSessionStore;
 const newHandle = (): WebViewHandle => webViewPlatform.createWebViewHandle();
 const sessionUrl = 'http://192.168.1.42:3000/a b?x=1&y=工作台#top';
 const anyScreen = { includeHiddenElements: true };
 
 async function openHome() {
-  render(<MyApp router={tableWithWebViewProbe()} initialLocation="/" />);
+  render(
+    <MyApp
+      router={tableWithWebViewProbe()}
+      services={createAppServices({ sessionStore: store })}
+      initialLocation="/"
+    />,
+  );
   await screen.findByText('你想连接哪里？');
 }
 
@@ -94,10 +102,7 @@ function bodyOrder(): string[] {
 describe('ConnectionHomePage', () => {
   beforeEach(() => {
     mockFrameCallbacks.length = 0;
-    // Leave no session behind from an earlier test.
-    const handle = newHandle();
-    store.replaceActive(handle, 'about:blank');
-    store.clearIfActiveController(handle);
+    store = new WebViewSessionStore();
   });
 
   it('offers only the direct connection without a session', async () => {
@@ -164,7 +169,7 @@ describe('ConnectionHomePage', () => {
     screen.unmount();
     for (const [listener] of added.mock.calls) expect(removed).toHaveBeenCalledWith(listener);
 
-    expect(() => drawFrame()).not.toThrow();
+    drawFrame();
     act(() => store.update(handle, sessionUrl, 2, 0, [sessionUrl]));
     expect(mockFrameCallbacks).toHaveLength(0);
     expect(homeCommits).toBe(0);

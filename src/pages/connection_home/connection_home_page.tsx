@@ -7,11 +7,14 @@ import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
-import { WebViewSessionStore } from '../../services/webview_session_store';
+import { useAppServices } from '../../services/app_services';
+import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
+import { IconTile } from '../../ui/icon_tile';
 import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
 
@@ -21,12 +24,14 @@ import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenche
  * changes becomes a single rebuild after the next frame.
  */
 class _ConnectionHomePageState extends ScreenState {
-  readonly _sessionStore = WebViewSessionStore.instance;
   _isRefreshScheduled = false;
   /** A screen pushed from here has not left the stack yet; a second tap opens nothing. */
   private _isOpening = false;
 
-  constructor(private readonly _router: AppRouter) {
+  constructor(
+    private readonly _router: AppRouter,
+    readonly _sessionStore: WebViewSessionStore,
+  ) {
     super();
   }
 
@@ -59,7 +64,8 @@ class _ConnectionHomePageState extends ScreenState {
 
 export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
-  const state = useScreenState(() => new _ConnectionHomePageState(router));
+  const { sessionStore } = useAppServices();
+  const state = useScreenState(() => new _ConnectionHomePageState(router, sessionStore));
   const newestRecent = useRecentWorkbenches().entries.at(0);
 
   const store = state._sessionStore;
@@ -73,13 +79,17 @@ export function ConnectionHomePage(): ReactElement {
         <ScrollView contentContainerStyle={styles.list}>
           <_PromptPanel />
           {offered !== undefined && (
-            <_ContinueBrowsingCard
-              url={offered.url}
+            <_HomeCard
+              variant="continue"
+              icon="open-in-app"
+              title="继续浏览"
+              subtitle={offered.url}
               // The session may have moved on since this build; open where it is now.
               onOpen={() => state._open(webViewLocation(offered.url))}
             />
           )}
-          <_ConnectionOptionCard
+          <_HomeCard
+            variant="option"
             icon="link-variant"
             title="直连 QuillMere"
             subtitle={
@@ -108,64 +118,46 @@ function _PromptPanel(): ReactElement {
   );
 }
 
-function _ContinueBrowsingCard({ url, onOpen }: { url: string; onOpen: () => void }): ReactElement {
-  return (
-    <TouchableRipple
-      onPress={onOpen}
-      accessibilityRole="button"
-      style={[styles.card, styles.continueCard]}
-    >
-      <View style={styles.cardRow}>
-        <View style={styles.tile} aria-hidden>
-          <Icon source="open-in-app" size={22} color={colors.tealIcon} />
-        </View>
-        <View style={styles.cardTexts}>
-          <Text variant="titleSmall" style={styles.cardTitle}>
-            继续浏览
-          </Text>
-          <Text variant="bodySmall" style={styles.secondary} numberOfLines={1} ellipsizeMode="tail">
-            {url}
-          </Text>
-        </View>
-        <View aria-hidden>
-          <Icon source="chevron-right" size={22} color={colors.tealIcon} />
-        </View>
-      </View>
-    </TouchableRipple>
-  );
-}
+type _CardVariant = 'continue' | 'option';
 
-function _ConnectionOptionCard({
+/** One card of the home list: a tile, a title over a detail line, and a chevron; a tap opens. */
+function _HomeCard({
+  variant,
   icon,
   title,
   subtitle,
   onOpen,
 }: {
+  variant: _CardVariant;
   icon: string;
   title: string;
   subtitle: string;
   onOpen: () => void;
 }): ReactElement {
+  const isContinue = variant === 'continue';
   return (
     <TouchableRipple
       onPress={onOpen}
       accessibilityRole="button"
-      style={[styles.card, styles.optionCard]}
+      style={[styles.card, isContinue ? styles.continueCard : styles.optionCard]}
     >
       <View style={styles.cardRow}>
-        <View style={styles.tile} aria-hidden>
-          <Icon source={icon} size={22} color={colors.tealIcon} />
-        </View>
-        <View style={styles.cardTexts}>
-          <Text variant="titleSmall" style={styles.cardTitle}>
-            {title}
-          </Text>
-          <Text variant="bodySmall" style={styles.secondary}>
-            {subtitle}
-          </Text>
-        </View>
+        <IconTile icon={icon} tone="teal" size={44} />
+        <TitledText
+          title={title}
+          detail={subtitle}
+          titleVariant="titleSmall"
+          detailVariant="bodySmall"
+          // A session's address can be long; it stays on one line.
+          detailOnOneLine={isContinue}
+          style={styles.cardTexts}
+        />
         <View aria-hidden>
-          <Icon source="chevron-right" size={22} color={colors.chevron} />
+          <Icon
+            source="chevron-right"
+            size={22}
+            color={isContinue ? colors.tealIcon : colors.chevron}
+          />
         </View>
       </View>
     </TouchableRipple>
@@ -193,14 +185,5 @@ const styles = StyleSheet.create({
     borderColor: colors.panelBorder,
   },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  tile: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.tile,
-    backgroundColor: colors.tealTile,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   cardTexts: { flex: 1, gap: 2 },
-  cardTitle: { color: colors.primaryText, fontWeight: 'bold' },
 });

@@ -8,24 +8,18 @@ import {
   isHiddenFromAccessibility,
 } from '@testing-library/react-native';
 
-import { Text } from 'react-native';
-
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
 import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { createAppRouter, type AppRouteTable } from '../../router/app_router';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
 import { DirectConnectionStorage } from '../../services/direct_connection_storage';
 import { trimWhitespace } from '../../text/trim';
-import { nodeFetch } from '../../../test/servers/node_fetch';
+import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
 import {
   hang,
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { DirectConnectionPage } from './direct_connection_page';
 
 const fieldHint = 'http://192.168.1.42:3000';
 const savedKey = 'direct_connection.address';
@@ -33,40 +27,14 @@ const anyScreen = { includeHiddenElements: true };
 // Short, so that a probe of a silent service ends within the test.
 const probeLimitMs = 300;
 
-/**
- * The real table, except that "/direct" probes through Node's fetch with a short limit and
- * "/webview" is a stand-in that shows the address it was given.
- */
-function testTable(): AppRouteTable {
-  return {
-    routes: createAppRouter().routes.map((route) => {
-      if (route.path === '/direct') {
-        return {
-          path: route.path,
-          build: () => (
-            <DirectConnectionPage
-              checker={
-                new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
-                  timeoutMs: probeLimitMs,
-                })
-              }
-            />
-          ),
-        };
-      }
-      if (route.path === '/webview') {
-        return {
-          path: route.path,
-          build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
-        };
-      }
-      return route;
-    }),
-  };
-}
-
 async function openDirect(from: '/' | '/direct' = '/') {
-  render(<MyApp router={testTable()} initialLocation={from} />);
+  render(
+    <MyApp
+      router={tableWithWebViewStandIn()}
+      services={nodeFetchServices({ timeoutMs: probeLimitMs })}
+      initialLocation={from}
+    />,
+  );
   if (from === '/') fireEvent.press(await screen.findByText('输入 IP、端口或内网域名'));
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();

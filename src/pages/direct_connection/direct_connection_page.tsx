@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
+import { useAppServices } from '../../services/app_services';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { DirectConnectionStorage } from '../../services/direct_connection_storage';
-import { recentWorkbenches } from '../../services/recent_workbenches_storage';
+import type { DirectConnectionStorage } from '../../services/direct_connection_storage';
+import type { RecentWorkbenchesStorage } from '../../services/recent_workbenches_storage';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
 import { useAnnouncedChange } from '../../ui/announce';
@@ -34,7 +35,17 @@ export function DirectConnectionPage({
 }): ReactElement {
   const router = useAppRouter();
   const toast = useAppToastContext();
-  const state = useScreenState(() => new _DirectConnectionPageState(router, toast, linkedAddress));
+  const { addressStorage, recentWorkbenches } = useAppServices();
+  const state = useScreenState(
+    () =>
+      new _DirectConnectionPageState(
+        router,
+        toast,
+        addressStorage,
+        recentWorkbenches,
+        linkedAddress,
+      ),
+  );
   // The route table hands each build a fresh checker; a check uses the latest one.
   useLayoutEffect(() => state.setChecker(checker), [state, checker]);
   useAnnouncedChange(state._checkStatus);
@@ -83,7 +94,6 @@ export function DirectConnectionPage({
  * (a load, a save, a check) changes nothing and navigates nowhere.
  */
 class _DirectConnectionPageState extends ScreenState {
-  readonly _storage = new DirectConnectionStorage();
   // The field is controlled by this text, so putting a saved address in is not an edit.
   _addressText = '';
   _isChecking = false;
@@ -97,6 +107,8 @@ class _DirectConnectionPageState extends ScreenState {
   constructor(
     private readonly _router: AppRouter,
     private readonly _toast: AppToastContext | null,
+    private readonly _storage: DirectConnectionStorage,
+    private readonly _recentWorkbenches: RecentWorkbenchesStorage,
     private readonly _linkedAddress: string | undefined,
   ) {
     super();
@@ -178,7 +190,7 @@ class _DirectConnectionPageState extends ScreenState {
     }
     const result = await this._checker!.check(address);
     // It passed, so it is remembered, whether or not the screen is still shown.
-    if (result.isSuccess) void recentWorkbenches.record(result.url);
+    if (result.isSuccess) void this._recentWorkbenches.record(result.url);
     if (!this.isShown) return;
     this._isChecking = false;
     if (result.isSuccess) {

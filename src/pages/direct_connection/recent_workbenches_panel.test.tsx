@@ -1,59 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Text } from 'react-native';
 
 import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { createAppRouter, type AppRouteTable } from '../../router/app_router';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { nodeFetch } from '../../../test/servers/node_fetch';
+import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
 import {
   closedPort,
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { DirectConnectionPage } from './direct_connection_page';
 import { lastConnectedLabel } from './last_connected_label';
 
 const recentKey = 'direct_connection.recent';
 const dayMs = 24 * 60 * 60 * 1000;
 const anyScreen = { includeHiddenElements: true };
 
-/** The real table; "/direct" probes through Node's fetch, "/webview" shows what it was given. */
-function testTable(): AppRouteTable {
-  return {
-    routes: createAppRouter().routes.map((route) => {
-      if (route.path === '/direct') {
-        return {
-          path: route.path,
-          build: () => (
-            <DirectConnectionPage
-              checker={
-                new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
-                  timeoutMs: 300,
-                })
-              }
-            />
-          ),
-        };
-      }
-      if (route.path === '/webview') {
-        return {
-          path: route.path,
-          build: ({ location }) => <Text>{`opened ${location.query.get('url')}`}</Text>,
-        };
-      }
-      return route;
-    }),
-  };
-}
-
 function openApp(at: '/' | '/direct') {
   render(
     <StrictMode>
-      <MyApp router={testTable()} initialLocation={at} />
+      <MyApp
+        router={tableWithWebViewStandIn()}
+        services={nodeFetchServices({ timeoutMs: 300 })}
+        initialLocation={at}
+      />
     </StrictMode>,
   );
 }

@@ -2,9 +2,11 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { recentWorkbenches, workbenchHost } from '../../services/recent_workbenches_storage';
+import { useAppServices } from '../../services/app_services';
+import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { colors, radii, spacing } from '../../theme/theme';
 import { PanelCard } from '../../ui/panel_card';
+import { TitledText } from '../../ui/titled_text';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { lastConnectedLabel } from './last_connected_label';
 import { useRecentWorkbenches } from './use_recent_workbenches';
@@ -20,6 +22,7 @@ export function RecentWorkbenchesPanel({
   disabled: boolean;
   onOpen: (url: string) => void;
 }): ReactElement | null {
+  const { recentWorkbenches } = useAppServices();
   const { entries, readAt } = useRecentWorkbenches();
   if (entries.length === 0) return null;
 
@@ -41,14 +44,13 @@ export function RecentWorkbenchesPanel({
               accessibilityState={{ disabled }}
               style={styles.entry}
             >
-              <View>
-                <Text variant="bodyLarge" style={styles.host}>
-                  {host}
-                </Text>
-                <Text variant="bodySmall" style={styles.secondary}>
-                  {when}
-                </Text>
-              </View>
+              <TitledText
+                title={host}
+                detail={when}
+                titleVariant="bodyLarge"
+                detailVariant="bodySmall"
+                titleWeight="600"
+              />
             </TouchableRipple>
             <TooltipIconButton
               icon="close"
@@ -68,6 +70,4 @@ const styles = StyleSheet.create({
   heading: { color: colors.primaryText, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center' },
   entry: { flex: 1, borderRadius: radii.tile, paddingVertical: spacing.sm },
-  host: { color: colors.primaryText, fontWeight: '600' },
-  secondary: { color: colors.secondaryText },
 });

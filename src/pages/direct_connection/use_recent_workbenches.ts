@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { recentWorkbenches, type RecentWorkbench } from '../../services/recent_workbenches_storage';
+import { useAppServices } from '../../services/app_services';
+import type { RecentWorkbench } from '../../services/recent_workbenches_storage';
 
 export interface RecentWorkbenchesView {
   readonly entries: readonly RecentWorkbench[];
@@ -13,6 +14,7 @@ const nothingYet: RecentWorkbenchesView = { entries: [], readAt: 0 };
 /** The recent workbenches, read at mount and again after every change of the list. */
 export function useRecentWorkbenches(): RecentWorkbenchesView {
   const [view, setView] = useState(nothingYet);
+  const { recentWorkbenches } = useAppServices();
 
   useEffect(() => {
     let active = true;
@@ -26,7 +28,7 @@ export function useRecentWorkbenches(): RecentWorkbenchesView {
       active = false;
       unsubscribe();
     };
-  }, []);
+  }, [recentWorkbenches]);
 
   return view;
 }
