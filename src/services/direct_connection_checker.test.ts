@@ -37,6 +37,9 @@ interface Servers {
 let servers: Servers;
 
 // Longer than the checker's limit in these tests.
+// The time-out rows wait this long; rows that expect an answer get a limit a busy machine meets.
+const shortLimitMs = 300;
+const answerLimitMs = 5000;
 const lateMs = 600;
 
 beforeAll(async () => {
@@ -98,8 +101,11 @@ afterAll(async () => {
   ]);
 });
 
-/** A checker with a short limit whose client records every fetch it makes, redirects included. */
-function recordingChecker(): { checker: DirectConnectionChecker; fetched: string[] } {
+/** A checker whose client records every fetch it makes, redirects included. */
+function recordingChecker(timeoutMs = answerLimitMs): {
+  checker: DirectConnectionChecker;
+  fetched: string[];
+} {
   const fetched: string[] = [];
   const client = new HttpClient({
     fetch: (input, init) => {
@@ -107,7 +113,7 @@ function recordingChecker(): { checker: DirectConnectionChecker; fetched: string
       return nodeFetch(input, init);
     },
   });
-  return { checker: new DirectConnectionChecker(client, { timeoutMs: 300 }), fetched };
+  return { checker: new DirectConnectionChecker(client, { timeoutMs }), fetched };
 }
 
 type Row = [
@@ -299,7 +305,9 @@ const hostileServers: HostileRow[] = [
 
 describe(`${hostileServers.length} hostile servers against the checker`, () => {
   it.each(hostileServers)('%s', async (...[, address, message, cause]: HostileRow) => {
-    const { checker, fetched } = recordingChecker();
+    const { checker, fetched } = recordingChecker(
+      cause === 'timeout' ? shortLimitMs : answerLimitMs,
+    );
     const url = address(servers);
     const result = await checker.check(url);
     expect({ ...result }).toStrictEqual({

@@ -364,10 +364,14 @@ const hostileServers: [name: string, url: (s: LoadServers) => string, outcome: O
 ];
 
 describe(`load against ${hostileServers.length} hostile servers`, () => {
+  // The time-out rows wait 300 ms; rows that expect an answer get a limit a busy machine meets.
   const quick = new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { timeoutMs: 300 });
+  const patient = new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { timeoutMs: 5000 });
+  const timesOut = (outcome: Outcome) =>
+    typeof outcome === 'object' && 'fails' in outcome && outcome.fails === 'timeout';
 
   it.each(hostileServers)('%s', async (_name, url, outcome) => {
-    const loading = quick.load(uri(url(servers)));
+    const loading = (timesOut(outcome) ? quick : patient).load(uri(url(servers)));
     if (outcome === 'not HTML') {
       expect(await loading).toBe(WebViewHtmlLoadResult.notHtml);
     } else if ('html' in outcome) {
