@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { useCallback, type CSSProperties, type ReactElement } from 'react';
 
-import { headStartTagEnd } from '../services/webview_html_loader';
+import { headStartTagEnd } from '../text/html_text';
 import type { WebViewHandle, WebViewPageEventHandlers, WebViewPlatform } from './webview_types';
 
 // Without scripts the frame keeps its origin, forms and links; enabling scripts lifts the sandbox.
