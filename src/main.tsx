@@ -8,9 +8,10 @@ import { PortalProvider } from 'react-native-teleport';
 
 import { platformInitialLocation } from './platform/initial_location';
 import { SystemBars } from './platform/system_bars';
-import { WebViewKeeper } from './platform/webview_keeper';
+import { WebViewKeeper } from './pages/webview/webview_keeper';
 import { AppNavigator } from './router/app_navigator';
 import { createAppRouter, type AppRouteTable } from './router/app_router';
+import { AppServicesProvider, createAppServices, type AppServices } from './services/app_services';
 import { colors, appTheme } from './theme/theme';
 import { AppToastHost } from './ui/app_toast';
 
@@ -18,30 +19,42 @@ export interface MyAppProps {
   router: AppRouteTable;
   /** Where the router starts; the platform's initial route unless a test names one. */
   initialLocation?: string;
+  /** What the screens reach outside themselves; the app's own unless a test hands in its own. */
+  services?: AppServices;
 }
 
-export function MyApp({ router, initialLocation }: MyAppProps): ReactElement {
+let appServices: AppServices | undefined;
+
+/** The app's own services, made once for the process as the session store's instance is. */
+function defaultAppServices(): AppServices {
+  appServices ??= createAppServices();
+  return appServices;
+}
+
+export function MyApp({ router, initialLocation, services }: MyAppProps): ReactElement {
   return (
-    <SafeAreaProvider>
-      <PaperProvider
-        theme={appTheme}
-        settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
-      >
-        <PortalProvider>
-          <View style={styles.root}>
-            {/* Toasts go above the navigation bar's strip, which goes above the screens. */}
-            <AppToastHost>
-              <AppNavigator
-                table={router}
-                initialLocation={initialLocation ?? platformInitialLocation()}
-              />
-              <WebViewKeeper />
-              <SystemBars />
-            </AppToastHost>
-          </View>
-        </PortalProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppServicesProvider services={services ?? defaultAppServices()}>
+      <SafeAreaProvider>
+        <PaperProvider
+          theme={appTheme}
+          settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
+        >
+          <PortalProvider>
+            <View style={styles.root}>
+              {/* Toasts go above the navigation bar's strip, which goes above the screens. */}
+              <AppToastHost>
+                <AppNavigator
+                  table={router}
+                  initialLocation={initialLocation ?? platformInitialLocation()}
+                />
+                <WebViewKeeper />
+                <SystemBars />
+              </AppToastHost>
+            </View>
+          </PortalProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppServicesProvider>
   );
 }
 

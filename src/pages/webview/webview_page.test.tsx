@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Activity, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
@@ -16,6 +15,11 @@ import {
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
 import { render } from '../../../test/render';
+import {
+  keptWebViewHosts,
+  testServices,
+  webViewHostNames,
+} from '../../../test/webview/app_services';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
@@ -23,26 +27,19 @@ import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
 import { WebViewHtmlLoader } from '../../services/webview_html_loader';
+import type { AppServices } from '../../services/app_services';
 import { colors } from '../../theme/theme';
-import { webViewPageServices } from './webview_page';
 
+// The home screen shows the process's one session, so the screens here share that store.
 const store = WebViewSessionStore.instance;
 const page = '<html><head><title>t</title></head><body>QuillMere</body></html>';
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
 
 let server: ScriptedServer;
-const createHtmlLoader = webViewPageServices.createHtmlLoader;
-
-beforeAll(() => {
-  webViewPageServices.createHtmlLoader = () =>
-    new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
-});
-
-afterAll(() => {
-  webViewPageServices.createHtmlLoader = createHtmlLoader;
-});
+let services: AppServices;
 
 beforeEach(async () => {
+  services = testServices({ sessionStore: store });
   webViewMode = 'visible';
   clearStore();
   webViewDouble.reset();
@@ -147,7 +144,7 @@ async function startApp(initialLocation = '/'): Promise<AppRouter> {
             },
     ),
   };
-  render(<MyApp router={probed} initialLocation={initialLocation} />);
+  render(<MyApp router={probed} initialLocation={initialLocation} services={services} />);
   await flush();
   return probe.router!;
 }
@@ -171,18 +168,17 @@ function titleShows(url: string): void {
   expect(screen.getByText(url, { exact: true })).toBeOnTheScreen();
 }
 
+/** The strip's progress bar as the screen hands it its value, colour and style. */
 function progressBar(): ReactTestInstance | undefined {
-  return screen.UNSAFE_queryAllByType(ProgressBar)[0];
+  return screen.UNSAFE_queryAllByProps({ testID: 'webview-progress-bar' })[0];
 }
 
 function portalHostName(): string | undefined {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('Portal' as never))[0]?.props.hostName;
+  return keptWebViewHosts()[0];
 }
 
 function hostNames(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('PortalHost' as never)).map(
-    (node) => node.props.name,
-  );
+  return webViewHostNames();
 }
 
 function history(): { entries: readonly string[]; index: number } {
@@ -328,8 +324,11 @@ describe('web view screen', () => {
   });
 
   it('opens the error screen with the size limit as reason for a page above it', async () => {
-    webViewPageServices.createHtmlLoader = () =>
-      new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { maxPageBytes: 1024 * 1024 });
+    services = testServices({
+      sessionStore: store,
+      createHtmlLoader: () =>
+        new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { maxPageBytes: 1024 * 1024 }),
+    });
     const big = await startScriptedServer({
       '/': respond(200, { headers: html, body: '<head>' + 'x'.repeat(1024 * 1024) }),
     });
@@ -342,8 +341,6 @@ describe('web view screen', () => {
       expect(screen.queryByText('WebView 无法打开该地址。')).toBeNull();
     } finally {
       await big.close();
-      webViewPageServices.createHtmlLoader = () =>
-        new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
     }
   });
 

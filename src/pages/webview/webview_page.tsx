@@ -4,14 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HttpClient } from '../../platform/http_client';
 import { Uri } from '../../platform/uri';
 import { webViewPlatform } from '../../platform/webview_handle';
-import { WebViewShow } from '../../platform/webview_keeper';
+import { WebViewShow } from './webview_keeper';
 import type { WebViewHandle, WebViewResourceError } from '../../platform/webview_types';
 import { useAppRouter, type AppRouter } from '../../router/router';
-import { WebViewSessionStore } from '../../services/webview_session_store';
-import { PageTooLargeError, WebViewHtmlLoader } from '../../services/webview_html_loader';
+import { useAppServices, type AppServices } from '../../services/app_services';
+import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
+import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
 import { AppBar } from '../../ui/app_bar';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
@@ -21,11 +21,6 @@ import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_his
 
 const loadFailedMessage = 'WebView 无法打开该地址。';
 
-/** Where the screen gets its page loader; tests point it at a local server. */
-export const webViewPageServices = {
-  createHtmlLoader: (): WebViewHtmlLoader => new WebViewHtmlLoader(new HttpClient()),
-};
-
 function ignore(): void {}
 
 /** The web view screen's state: created once per shown screen, alive until its disposal. */
@@ -34,8 +29,8 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
   _controller!: WebViewHandle;
   _progress = 0;
   _currentUrl: string;
-  readonly _sessionStore = WebViewSessionStore.instance;
-  readonly _htmlLoader = webViewPageServices.createHtmlLoader();
+  readonly _sessionStore: WebViewSessionStore;
+  readonly _htmlLoader: WebViewHtmlLoader;
   private readonly _trackedHistory = new TrackedWebHistory();
 
   /** The route is being removed by this screen's own pop: let that removal through. */
@@ -44,9 +39,12 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
   constructor(
     readonly url: string,
     readonly router: AppRouter,
+    services: AppServices,
   ) {
     super();
     this._currentUrl = url;
+    this._sessionStore = services.sessionStore;
+    this._htmlLoader = services.createHtmlLoader();
   }
 
   /** The screen is still shown; page events, finished waits and the back step check it. */
@@ -282,7 +280,8 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const router = useAppRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const state = useScreenState(() => new _WebViewPageState(url, router));
+  const services = useAppServices();
+  const state = useScreenState(() => new _WebViewPageState(url, router, services));
 
   usePreventRemove(true, ({ data }) =>
     state.onRemovalPrevented(data.action, (action) => navigation.dispatch(action)),

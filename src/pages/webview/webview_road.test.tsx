@@ -19,12 +19,16 @@ import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
 import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { WebViewHtmlLoader } from '../../services/webview_html_loader';
 import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
 import { DirectConnectionPage } from '../direct_connection/direct_connection_page';
-import { webViewPageServices } from './webview_page';
+import { testServices } from '../../../test/webview/app_services';
 
+// The home screen shows the process's one session, so the screens here share that store.
 const store = WebViewSessionStore.instance;
+const services = testServices({
+  sessionStore: store,
+  createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
+});
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
 const page = (name: string) =>
   respond(200, {
@@ -33,16 +37,6 @@ const page = (name: string) =>
   });
 
 let server: ScriptedServer;
-const createHtmlLoader = webViewPageServices.createHtmlLoader;
-
-beforeAll(() => {
-  webViewPageServices.createHtmlLoader = () =>
-    new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
-});
-
-afterAll(() => {
-  webViewPageServices.createHtmlLoader = createHtmlLoader;
-});
 
 beforeEach(async () => {
   clearStore();
@@ -84,7 +78,7 @@ function table(): AppRouteTable {
 function startApp(): ReturnType<typeof render> {
   return render(
     <StrictMode>
-      <MyApp router={table()} initialLocation="/" />
+      <MyApp router={table()} initialLocation="/" services={services} />
     </StrictMode>,
   );
 }
