@@ -1,7 +1,7 @@
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Uri } from '../../platform/uri';
@@ -13,8 +13,7 @@ import { useAppServices, type AppServices } from '../../services/app_services';
 import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
-import { AppBar } from '../../ui/app_bar';
-import { TooltipIconButton } from '../../ui/tooltip_icon_button';
+import { AppBarAction, AppTitleBar } from '../../ui/app_title_bar';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
@@ -133,23 +132,22 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
 
   private _onPageStarted(url: string): void {
     if (!this.mounted) return;
-    this._currentUrl = url;
-    this._rebuildScreen();
-    this._recordTrackedWebHistoryUrl(url);
-    this._updateStore(url, this._progress);
+    this._followUrl(url);
   }
 
   private _onPageFinished(url: string): void {
     if (!this.mounted) return;
-    this._currentUrl = url;
     this._progress = 100;
-    this._rebuildScreen();
-    this._recordTrackedWebHistoryUrl(url);
-    this._updateStore(url, 100);
+    this._followUrl(url);
   }
 
   private _onUrlChange(url: string): void {
     if (!this.mounted || url === '') return;
+    this._followUrl(url);
+  }
+
+  /** The web view is at `url` now: the title, the tracked history and the store follow it. */
+  private _followUrl(url: string): void {
     this._currentUrl = url;
     this._rebuildScreen();
     this._recordTrackedWebHistoryUrl(url);
@@ -290,34 +288,24 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const progress = state._progress;
   return (
     <View style={styles.screen}>
-      <AppBar>
-        <TooltipIconButton
-          icon="arrow-left"
-          tooltip="返回"
-          onPress={() => state.startGoBack()}
-          color={colors.appBarForeground}
-        />
-        <Text
-          style={styles.title}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          accessibilityRole="header"
-        >
-          {state._currentUrl}
-        </Text>
-        <TooltipIconButton
-          icon="home-outline"
-          tooltip="返回首页"
-          onPress={() => state._minimizeToHome()}
-          color={colors.appBarForeground}
-        />
-        <TooltipIconButton
-          icon="refresh"
-          tooltip="刷新"
-          onPress={() => void state._loadCurrentUrl()}
-          color={colors.appBarForeground}
-        />
-      </AppBar>
+      <AppTitleBar
+        title={state._currentUrl}
+        onBack={() => state.startGoBack()}
+        actions={
+          <>
+            <AppBarAction
+              icon="home-outline"
+              tooltip="返回首页"
+              onPress={() => state._minimizeToHome()}
+            />
+            <AppBarAction
+              icon="refresh"
+              tooltip="刷新"
+              onPress={() => void state._loadCurrentUrl()}
+            />
+          </>
+        }
+      />
       <View style={styles.progressStrip} testID="webview-progress-strip">
         {progress >= 1 && progress <= 99 && (
           <ProgressBar
@@ -337,7 +325,6 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.webViewBackground },
-  title: { flex: 1, color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
   progressStrip: { height: 3, backgroundColor: colors.appBarBackground },
   progressBar: { height: 3, backgroundColor: colors.progressTrack },
   body: { flex: 1 },
