@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { StrictMode, useState, type ReactElement } from 'react';
 
 import { webViewDouble } from '../../../test/react_native_webview_double';
+import { clearStore } from '../../../test/webview/app_road';
 import {
   keptWebViewHosts,
   testServices,
@@ -16,13 +17,6 @@ import { WebViewKeeper, WebViewShow } from './webview_keeper';
 
 let services: AppServices;
 let store: WebViewSessionStore;
-
-function clearStore(): void {
-  const session = store.session;
-  if (session === undefined) return;
-  store.takeForUrl(session.url);
-  store.clearIfActiveController(session.controller);
-}
 
 /** The keeper beside any number of screens that show a handle. */
 function App({ shown }: { shown: readonly WebViewHandle[] }): ReactElement {
@@ -84,7 +78,7 @@ describe('web view keeper', () => {
     expect(firstView.mounted).toBe(false);
     expect(webViewDouble.live).toHaveLength(1);
 
-    clearStore();
+    clearStore(store);
     await flush();
     expect(webViewDouble.live).toHaveLength(0);
     expect(webViewDouble.mounts).toBe(2);

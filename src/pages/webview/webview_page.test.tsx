@@ -15,6 +15,7 @@ import {
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
 import { render } from '../../../test/render';
+import { clearStore, eventually, gets, titleShows } from '../../../test/webview/app_road';
 import {
   keptWebViewHosts,
   testServices,
@@ -41,7 +42,7 @@ let services: AppServices;
 beforeEach(async () => {
   services = testServices({ sessionStore: store });
   webViewMode = 'visible';
-  clearStore();
+  clearStore(store);
   webViewDouble.reset();
   server = await startScriptedServer({
     '/': respond(200, { headers: html, body: page }),
@@ -53,13 +54,6 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function clearStore(): void {
-  const session = store.session;
-  if (session === undefined) return;
-  store.takeForUrl(session.url);
-  store.clearIfActiveController(session.controller);
-}
-
 const flush = () => act(async () => {});
 
 /** Raises page events; the home screen's after-frame rebuild they cause lands inside the act. */
@@ -68,29 +62,6 @@ async function emit(raise: () => unknown): Promise<void> {
     raise();
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
-}
-
-/**
- * Polls in short async acts. Navigation and the keeper update outside any act of the test, and
- * RNTL's waitFor holds one act open around its whole wait, so it would not see them land.
- */
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
-    try {
-      check();
-      await flush();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-  }
-}
-
-function gets(path: string): number {
-  return server.requests.filter((request) => request.method === 'GET' && request.url === path)
-    .length;
 }
 
 // Hiding the web view screen in an Activity cleans its effects up and keeps its state; shown
@@ -164,10 +135,6 @@ async function press(tooltip: string): Promise<void> {
   await act(async () => fireEvent.press(screen.getByLabelText(tooltip)));
 }
 
-function titleShows(url: string): void {
-  expect(screen.getByText(url, { exact: true })).toBeOnTheScreen();
-}
-
 /** The strip's progress bar as the screen hands it its value, colour and style. */
 function progressBar(): ReactTestInstance | undefined {
   return screen.UNSAFE_queryAllByProps({ testID: 'webview-progress-bar' })[0];
@@ -200,7 +167,7 @@ describe('web view screen', () => {
     const url = server.urlFor('/app/index.html');
     const view = await openWebView(router, url);
 
-    expect(gets('/app/index.html')).toBe(1);
+    expect(gets(server, '/app/index.html')).toBe(1);
     expect(view.loadedSource!.html).toContain('window.__quillMereWebSocketPatch');
     expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/app/'));
     expect(view.props.javaScriptEnabled).toBe(true);
@@ -376,7 +343,7 @@ describe('web view screen', () => {
     await press('刷新');
     expect(progressBar()).toBeUndefined();
     await eventually(() => expect(view.loadedSource).not.toBe(before));
-    expect(gets('/b')).toBe(1);
+    expect(gets(server, '/b')).toBe(1);
     expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/'));
     titleShows(b);
     // The store hears of the fresh history with the next page event.
@@ -506,7 +473,7 @@ describe('web view screen', () => {
     expect(webViewDouble.live).toEqual([view]);
     expect(webViewDouble.instances).toHaveLength(1);
     expect(view.props.source).toBe(source);
-    expect(gets('/')).toBe(1);
+    expect(gets(server, '/')).toBe(1);
     titleShows(a);
     expect(progressBar()!.props.progress).toBe(0.4);
     // Its handlers still reach the screen, and leaving still ends the session.
@@ -522,7 +489,7 @@ describe('web view screen', () => {
     await openWebView(router, server.url);
     remountWebViewScreen();
     await flush();
-    expect(gets('/')).toBe(1);
+    expect(gets(server, '/')).toBe(1);
     expect(webViewDouble.instances).toHaveLength(1);
     expect(store.session).toMatchObject({ url: server.url, status: WebViewSessionStatus.active });
   });
@@ -557,8 +524,8 @@ describe('web view screen', () => {
       titleShows(a);
       expect(progressBar()!.props.progress).toBe(0.4);
       expect(view.loadedSource).toBe(source);
-      expect(gets('/a')).toBe(0);
-      expect(gets('/')).toBe(1);
+      expect(gets(server, '/a')).toBe(0);
+      expect(gets(server, '/')).toBe(1);
       expect(store.session).toMatchObject({ url: a, status: WebViewSessionStatus.active });
       expect(history()).toEqual({ entries: [server.url, a], index: 1 });
 
@@ -598,7 +565,7 @@ describe('web view screen', () => {
       expect(webViewDouble.only()).toBe(view);
       expect(webViewDouble.instances).toHaveLength(1);
       expect(view.loadedSource).toBe(source);
-      expect(gets('/')).toBe(1);
+      expect(gets(server, '/')).toBe(1);
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
     });
 
@@ -614,7 +581,7 @@ describe('web view screen', () => {
       await flush();
       expect(webViewDouble.live).toEqual([view]);
       expect(webViewDouble.instances).toHaveLength(1);
-      expect(gets('/')).toBe(1);
+      expect(gets(server, '/')).toBe(1);
     }, 120_000);
   });
 });
