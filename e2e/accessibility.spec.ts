@@ -125,6 +125,7 @@ test('web view: one stop per button, and a minimized web view is out of the focu
   await expectNoGlyphs(page);
   expect(await focusStops(page)).toEqual([
     `button "继续浏览 ${service.url}"`,
-    'button "直连 QuillMere 输入 IP、端口或内网域名"',
+    // The card names the workbench just reached, the newest of the recent ones.
+    `button "直连 QuillMere ${new URL(service.url).host}"`,
   ]);
 });
