@@ -8,7 +8,7 @@ import { PortalProvider } from 'react-native-teleport';
 
 import { platformInitialLocation } from './platform/initial_location';
 import { SystemBars } from './platform/system_bars';
-import { WebViewKeeper } from './platform/webview_keeper';
+import { WebViewKeeper } from './pages/webview/webview_keeper';
 import { AppNavigator } from './router/app_navigator';
 import { createAppRouter, type AppRouteTable } from './router/app_router';
 import { AppServicesProvider, createAppServices, type AppServices } from './services/app_services';

@@ -23,6 +23,7 @@ import type {
   WebViewPlatform,
   WebViewResourceError,
 } from './webview_types';
+import { hasScheme, MountQueue } from './webview_mount_queue';
 import { ScriptReports } from './webview_script_report';
 
 /** The imperative side of react-native-webview that this layer uses. */
@@ -39,8 +40,6 @@ const NativeWebView = WebView as unknown as ComponentType<
 // `serial` only makes a repeated load of the same text a changed prop, so the view loads it again.
 type LoadSource =
   { html: string; baseUrl?: string; serial: number } | { uri: string; serial: number };
-
-const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
  * What the page may navigate to. Everything else (`intent:`, `tel:`, `mailto:`, `file:`, ...) is
@@ -76,7 +75,7 @@ class PhoneWebViewHandle implements WebViewHandle {
   nativeKey = 0;
 
   private _handlers: WebViewPageEventHandlers | undefined;
-  private _view: NativeWebViewCommands | null = null;
+  private readonly _views = new MountQueue<NativeWebViewCommands>();
   /** The view was mounted once and is unmounted now: it is released. */
   private _gone = false;
   /** The component instance that mounted the native view last. */
@@ -95,7 +94,6 @@ class PhoneWebViewHandle implements WebViewHandle {
   private _committedSerial = 0;
   private _serial = 0;
   private readonly _subscribers = new Set<() => void>();
-  private readonly _whenMounted: ((view: NativeWebViewCommands) => void)[] = [];
   private readonly _pendingLoads: { serial: number; resolve(): void; reject(e: Error): void }[] =
     [];
   private readonly _scripts = new ScriptReports();
@@ -120,7 +118,7 @@ class PhoneWebViewHandle implements WebViewHandle {
     if (this._gone) return Promise.reject(new Error('web view released'));
     this._lost = false;
     // The native view ignores a source equal to the URL it shows, so a refresh there reloads.
-    if (url === this._reportedUrl) return this._withView((view) => view.reload());
+    if (url === this._reportedUrl) return this._views.settle((view) => view.reload());
     return this._setSource((serial) => ({ uri: url, serial }));
   }
 
@@ -139,7 +137,7 @@ class PhoneWebViewHandle implements WebViewHandle {
     if (this._gone) return Promise.reject(new Error('web view released'));
     if (!this.scriptsEnabled) return Promise.reject(new Error('scripts are disabled'));
     const run = this._scripts.open(script);
-    this._whenView((view) => {
+    this._views.run((view) => {
       view.injectJavaScript(run.text);
       run.injected();
     });
@@ -152,7 +150,7 @@ class PhoneWebViewHandle implements WebViewHandle {
 
   goBack(): Promise<void> {
     if (this._gone) return Promise.reject(new Error('web view released'));
-    return this._withView((view) => view.goBack());
+    return this._views.settle((view) => view.goBack());
   }
 
   // The mounted view's side.
@@ -170,9 +168,7 @@ class PhoneWebViewHandle implements WebViewHandle {
   }
 
   attach(view: NativeWebViewCommands | null): void {
-    this._view = view;
-    if (view === null) return;
-    for (const run of this._whenMounted.splice(0)) run(view);
+    this._views.attach(view);
   }
 
   /** A component has mounted its native view; a second component means the first view died. */
@@ -206,14 +202,14 @@ class PhoneWebViewHandle implements WebViewHandle {
 
   released(): void {
     this._gone = true;
-    this._view = null;
+    this._views.attach(null);
     // React's development checks unmount and mount again at once; only a real release stays.
     queueMicrotask(() => {
       if (!this._gone) return;
       const gone = new Error('web view released');
       for (const load of this._pendingLoads.splice(0)) load.reject(gone);
       this._scripts.failAll(gone);
-      this._whenMounted.length = 0;
+      this._views.clear();
     });
   }
 
@@ -262,7 +258,7 @@ class PhoneWebViewHandle implements WebViewHandle {
   /** Android's renderer or iOS's content process died: that native view stays blank for good. */
   onViewDied = (): void => {
     this.nativeKey++;
-    this._view = null;
+    this._views.attach(null);
     this._pageLost();
     this._changed();
   };
@@ -330,20 +326,6 @@ class PhoneWebViewHandle implements WebViewHandle {
       this._pendingLoads.push({ serial, resolve, reject });
       this._changed();
     });
-  }
-
-  private _withView(run: (view: NativeWebViewCommands) => void): Promise<void> {
-    return new Promise<void>((resolve) =>
-      this._whenView((view) => {
-        run(view);
-        resolve();
-      }),
-    );
-  }
-
-  private _whenView(run: (view: NativeWebViewCommands) => void): void {
-    if (this._view !== null) run(this._view);
-    else this._whenMounted.push(run);
   }
 
   private _changed(): void {

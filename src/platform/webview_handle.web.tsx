@@ -1,13 +1,12 @@
 /// <reference lib="dom" />
 import { useCallback, type CSSProperties, type ReactElement } from 'react';
 
-import { headStartTagEnd } from '../services/webview_html_loader';
+import { headStartTagEnd } from '../text/html_text';
+import { hasScheme, MountQueue } from './webview_mount_queue';
 import type { WebViewHandle, WebViewPageEventHandlers, WebViewPlatform } from './webview_types';
 
 // Without scripts the frame keeps its origin, forms and links; enabling scripts lifts the sandbox.
 const sandboxWithoutScripts = 'allow-same-origin allow-forms allow-popups';
-
-const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -26,20 +25,19 @@ export function withBaseElement(html: string, baseUrl: string | undefined): stri
  * so it never reports that it can go back.
  */
 class PreviewWebViewHandle implements WebViewHandle {
-  private _frame: HTMLIFrameElement | null = null;
+  private readonly _frames = new MountQueue<HTMLIFrameElement>();
   private _handlers: WebViewPageEventHandlers | undefined;
   private _scriptsEnabled = false;
   /** The URL of a load by URL whose document has not arrived yet. */
   private _requestedUrl: string | undefined;
-  private readonly _whenMounted: ((frame: HTMLIFrameElement) => void)[] = [];
 
   enableScripts(): void {
     this._scriptsEnabled = true;
-    this._whenFrame((frame) => frame.removeAttribute('sandbox'));
+    this._frames.run((frame) => frame.removeAttribute('sandbox'));
   }
 
   setBackgroundColor(color: string): void {
-    this._whenFrame((frame) => {
+    this._frames.run((frame) => {
       frame.style.backgroundColor = color;
     });
   }
@@ -50,7 +48,7 @@ class PreviewWebViewHandle implements WebViewHandle {
 
   loadUrl(url: string): Promise<void> {
     if (!hasScheme.test(url)) return Promise.reject(new Error('URL without a scheme'));
-    return this._withFrame((frame) => {
+    return this._frames.settle((frame) => {
       this._requestedUrl = url;
       frame.removeAttribute('srcdoc');
       frame.src = url;
@@ -59,14 +57,14 @@ class PreviewWebViewHandle implements WebViewHandle {
 
   // A srcdoc frame reports no URL, so the page URL needs no mapping here.
   loadHtml(html: string, baseUrl: string | undefined): Promise<void> {
-    return this._withFrame((frame) => {
+    return this._frames.settle((frame) => {
       this._requestedUrl = undefined;
       frame.srcdoc = withBaseElement(html, baseUrl);
     });
   }
 
   runScript(script: string): Promise<void> {
-    return this._withFrame((frame) => {
+    return this._frames.settle((frame) => {
       if (!this._scriptsEnabled) throw new Error('scripts are disabled');
       // Throws for a page of another origin, which the preview cannot reach.
       const page = frame.contentWindow as unknown as { eval(code: string): unknown } | null;
@@ -84,14 +82,9 @@ class PreviewWebViewHandle implements WebViewHandle {
   }
 
   attach(frame: HTMLIFrameElement | null): void {
-    if (frame === null) {
-      this._frame?.removeEventListener('load', this._onLoad);
-      this._frame = null;
-      return;
-    }
-    this._frame = frame;
-    frame.addEventListener('load', this._onLoad);
-    for (const run of this._whenMounted.splice(0)) run(frame);
+    this._frames.view?.removeEventListener('load', this._onLoad);
+    frame?.addEventListener('load', this._onLoad);
+    this._frames.attach(frame);
   }
 
   private _onLoad = (): void => {
@@ -115,31 +108,13 @@ class PreviewWebViewHandle implements WebViewHandle {
   private _documentUrl(): string | undefined {
     let href: string | undefined;
     try {
-      href = this._frame?.contentWindow?.location.href;
+      href = this._frames.view?.contentWindow?.location.href;
     } catch {
       // A page of another origin: only a URL just requested is known.
     }
     if (href === 'about:srcdoc') return undefined;
     if (href !== undefined && href !== 'about:blank') return href;
     return this._requestedUrl;
-  }
-
-  private _withFrame(run: (frame: HTMLIFrameElement) => void): Promise<void> {
-    return new Promise<void>((resolve, reject) =>
-      this._whenFrame((frame) => {
-        try {
-          run(frame);
-          resolve();
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      }),
-    );
-  }
-
-  private _whenFrame(run: (frame: HTMLIFrameElement) => void): void {
-    if (this._frame !== null) run(this._frame);
-    else this._whenMounted.push(run);
   }
 }
 

@@ -1,5 +1,3 @@
-import fc from 'fast-check';
-
 import { HttpClient, type HttpClientErrorKind } from '../platform/http_client';
 import { Uri } from '../platform/uri';
 import { nodeFetch } from '../../test/servers/node_fetch';
@@ -18,10 +16,8 @@ import {
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
 import {
-  headStartTagEnd,
   maxPageBytes,
   PageTooLargeError,
-  parseMediaType,
   webSocketPatchScript,
   WebViewHtmlLoader,
   WebViewHtmlLoadResult,
@@ -114,19 +110,6 @@ describe('injectWebSocketPatch', () => {
     expect(patched).toBe(expected);
     expect(patched.length - html.length).toBe(1107);
   });
-
-  it('finds the same head tag as /<head\\b[^>]*>/i', () => {
-    // Whole "<head" pieces besides single characters, so that near-misses come up often.
-    const pieces = [...'<headHEAD>r _1é\n', '<head', '<HeAD', 'head', 'er'];
-    const html = fc.array(fc.constantFrom(...pieces), { maxLength: 30 }).map((p) => p.join(''));
-    fc.assert(
-      fc.property(html, (text) => {
-        const match = /<head\b[^>]*>/i.exec(text);
-        expect(headStartTagEnd(text)).toBe(match === null ? -1 : match.index + match[0].length);
-      }),
-      { numRuns: 5000 },
-    );
-  });
 });
 
 describe('_baseUrlFor', () => {
@@ -159,36 +142,6 @@ describe('_isHtmlContent', () => {
     ['', false],
   ])('%j → %s', (contentType, expected) => {
     expect(loader._isHtmlContent(contentType)).toBe(expected);
-  });
-});
-
-describe('parseMediaType', () => {
-  it.each([
-    ['text/html', 'text', 'html', {}],
-    ['Text/HTML ; Charset=UTF-8', 'text', 'html', { charset: 'UTF-8' }],
-    ['text/html;charset="gb\\"k";q=1;charset=x', 'text', 'html', { charset: 'gb"k', q: '1' }],
-    ['text/html; charset=""', 'text', 'html', { charset: '' }],
-  ])('parses %j', (text, type, subtype, parameters) => {
-    const parsed = parseMediaType(text);
-    expect([parsed.type, parsed.subtype, Object.fromEntries(parsed.parameters)]).toEqual([
-      type,
-      subtype,
-      parameters,
-    ]);
-  });
-
-  it.each([
-    'text/html;',
-    'text/html; charset=utf-8;',
-    'text/html; charset',
-    'text/html; charset = utf-8',
-    'text/html; charset="utf-8',
-    'text/html x',
-    'text',
-    '/html',
-    'text/html; charset=utf 8',
-  ])('rejects %j', (text) => {
-    expect(() => parseMediaType(text)).toThrow(SyntaxError);
   });
 });
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Activity, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
@@ -16,6 +15,12 @@ import {
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
 import { render } from '../../../test/render';
+import { clearStore, eventually, gets, titleShows } from '../../../test/webview/app_road';
+import {
+  keptWebViewHosts,
+  testServices,
+  webViewHostNames,
+} from '../../../test/webview/app_services';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
@@ -23,28 +28,21 @@ import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
 import { WebViewHtmlLoader } from '../../services/webview_html_loader';
+import type { AppServices } from '../../services/app_services';
 import { colors } from '../../theme/theme';
-import { webViewPageServices } from './webview_page';
 
+// The home screen shows the process's one session, so the screens here share that store.
 const store = WebViewSessionStore.instance;
 const page = '<html><head><title>t</title></head><body>QuillMere</body></html>';
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
 
 let server: ScriptedServer;
-const createHtmlLoader = webViewPageServices.createHtmlLoader;
-
-beforeAll(() => {
-  webViewPageServices.createHtmlLoader = () =>
-    new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
-});
-
-afterAll(() => {
-  webViewPageServices.createHtmlLoader = createHtmlLoader;
-});
+let services: AppServices;
 
 beforeEach(async () => {
+  services = testServices({ sessionStore: store });
   webViewMode = 'visible';
-  clearStore();
+  clearStore(store);
   webViewDouble.reset();
   server = await startScriptedServer({
     '/': respond(200, { headers: html, body: page }),
@@ -56,13 +54,6 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function clearStore(): void {
-  const session = store.session;
-  if (session === undefined) return;
-  store.takeForUrl(session.url);
-  store.clearIfActiveController(session.controller);
-}
-
 const flush = () => act(async () => {});
 
 /** Raises page events; the home screen's after-frame rebuild they cause lands inside the act. */
@@ -71,29 +62,6 @@ async function emit(raise: () => unknown): Promise<void> {
     raise();
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
-}
-
-/**
- * Polls in short async acts. Navigation and the keeper update outside any act of the test, and
- * RNTL's waitFor holds one act open around its whole wait, so it would not see them land.
- */
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
-    try {
-      check();
-      await flush();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-  }
-}
-
-function gets(path: string): number {
-  return server.requests.filter((request) => request.method === 'GET' && request.url === path)
-    .length;
 }
 
 // Hiding the web view screen in an Activity cleans its effects up and keeps its state; shown
@@ -147,7 +115,7 @@ async function startApp(initialLocation = '/'): Promise<AppRouter> {
             },
     ),
   };
-  render(<MyApp router={probed} initialLocation={initialLocation} />);
+  render(<MyApp router={probed} initialLocation={initialLocation} services={services} />);
   await flush();
   return probe.router!;
 }
@@ -167,22 +135,17 @@ async function press(tooltip: string): Promise<void> {
   await act(async () => fireEvent.press(screen.getByLabelText(tooltip)));
 }
 
-function titleShows(url: string): void {
-  expect(screen.getByText(url, { exact: true })).toBeOnTheScreen();
-}
-
+/** The strip's progress bar as the screen hands it its value, colour and style. */
 function progressBar(): ReactTestInstance | undefined {
-  return screen.UNSAFE_queryAllByType(ProgressBar)[0];
+  return screen.UNSAFE_queryAllByProps({ testID: 'webview-progress-bar' })[0];
 }
 
 function portalHostName(): string | undefined {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('Portal' as never))[0]?.props.hostName;
+  return keptWebViewHosts()[0];
 }
 
 function hostNames(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('PortalHost' as never)).map(
-    (node) => node.props.name,
-  );
+  return webViewHostNames();
 }
 
 function history(): { entries: readonly string[]; index: number } {
@@ -204,7 +167,7 @@ describe('web view screen', () => {
     const url = server.urlFor('/app/index.html');
     const view = await openWebView(router, url);
 
-    expect(gets('/app/index.html')).toBe(1);
+    expect(gets(server, '/app/index.html')).toBe(1);
     expect(view.loadedSource!.html).toContain('window.__quillMereWebSocketPatch');
     expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/app/'));
     expect(view.props.javaScriptEnabled).toBe(true);
@@ -328,8 +291,11 @@ describe('web view screen', () => {
   });
 
   it('opens the error screen with the size limit as reason for a page above it', async () => {
-    webViewPageServices.createHtmlLoader = () =>
-      new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { maxPageBytes: 1024 * 1024 });
+    services = testServices({
+      sessionStore: store,
+      createHtmlLoader: () =>
+        new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { maxPageBytes: 1024 * 1024 }),
+    });
     const big = await startScriptedServer({
       '/': respond(200, { headers: html, body: '<head>' + 'x'.repeat(1024 * 1024) }),
     });
@@ -342,8 +308,6 @@ describe('web view screen', () => {
       expect(screen.queryByText('WebView 无法打开该地址。')).toBeNull();
     } finally {
       await big.close();
-      webViewPageServices.createHtmlLoader = () =>
-        new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
     }
   });
 
@@ -379,7 +343,7 @@ describe('web view screen', () => {
     await press('刷新');
     expect(progressBar()).toBeUndefined();
     await eventually(() => expect(view.loadedSource).not.toBe(before));
-    expect(gets('/b')).toBe(1);
+    expect(gets(server, '/b')).toBe(1);
     expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/'));
     titleShows(b);
     // The store hears of the fresh history with the next page event.
@@ -509,7 +473,7 @@ describe('web view screen', () => {
     expect(webViewDouble.live).toEqual([view]);
     expect(webViewDouble.instances).toHaveLength(1);
     expect(view.props.source).toBe(source);
-    expect(gets('/')).toBe(1);
+    expect(gets(server, '/')).toBe(1);
     titleShows(a);
     expect(progressBar()!.props.progress).toBe(0.4);
     // Its handlers still reach the screen, and leaving still ends the session.
@@ -525,7 +489,7 @@ describe('web view screen', () => {
     await openWebView(router, server.url);
     remountWebViewScreen();
     await flush();
-    expect(gets('/')).toBe(1);
+    expect(gets(server, '/')).toBe(1);
     expect(webViewDouble.instances).toHaveLength(1);
     expect(store.session).toMatchObject({ url: server.url, status: WebViewSessionStatus.active });
   });
@@ -560,8 +524,8 @@ describe('web view screen', () => {
       titleShows(a);
       expect(progressBar()!.props.progress).toBe(0.4);
       expect(view.loadedSource).toBe(source);
-      expect(gets('/a')).toBe(0);
-      expect(gets('/')).toBe(1);
+      expect(gets(server, '/a')).toBe(0);
+      expect(gets(server, '/')).toBe(1);
       expect(store.session).toMatchObject({ url: a, status: WebViewSessionStatus.active });
       expect(history()).toEqual({ entries: [server.url, a], index: 1 });
 
@@ -601,7 +565,7 @@ describe('web view screen', () => {
       expect(webViewDouble.only()).toBe(view);
       expect(webViewDouble.instances).toHaveLength(1);
       expect(view.loadedSource).toBe(source);
-      expect(gets('/')).toBe(1);
+      expect(gets(server, '/')).toBe(1);
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
     });
 
@@ -617,7 +581,7 @@ describe('web view screen', () => {
       await flush();
       expect(webViewDouble.live).toEqual([view]);
       expect(webViewDouble.instances).toHaveLength(1);
-      expect(gets('/')).toBe(1);
+      expect(gets(server, '/')).toBe(1);
     }, 120_000);
   });
 });

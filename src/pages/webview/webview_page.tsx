@@ -1,30 +1,24 @@
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HttpClient } from '../../platform/http_client';
 import { Uri } from '../../platform/uri';
 import { webViewPlatform } from '../../platform/webview_handle';
-import { WebViewShow } from '../../platform/webview_keeper';
+import { WebViewShow } from './webview_keeper';
 import type { WebViewHandle, WebViewResourceError } from '../../platform/webview_types';
 import { useAppRouter, type AppRouter } from '../../router/router';
-import { WebViewSessionStore } from '../../services/webview_session_store';
-import { PageTooLargeError, WebViewHtmlLoader } from '../../services/webview_html_loader';
+import { useAppServices, type AppServices } from '../../services/app_services';
+import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
+import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
-import { AppBar } from '../../ui/app_bar';
-import { TooltipIconButton } from '../../ui/tooltip_icon_button';
+import { AppBarAction, AppTitleBar } from '../../ui/app_title_bar';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
 
 const loadFailedMessage = 'WebView 无法打开该地址。';
-
-/** Where the screen gets its page loader; tests point it at a local server. */
-export const webViewPageServices = {
-  createHtmlLoader: (): WebViewHtmlLoader => new WebViewHtmlLoader(new HttpClient()),
-};
 
 function ignore(): void {}
 
@@ -34,8 +28,8 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
   _controller!: WebViewHandle;
   _progress = 0;
   _currentUrl: string;
-  readonly _sessionStore = WebViewSessionStore.instance;
-  readonly _htmlLoader = webViewPageServices.createHtmlLoader();
+  readonly _sessionStore: WebViewSessionStore;
+  readonly _htmlLoader: WebViewHtmlLoader;
   private readonly _trackedHistory = new TrackedWebHistory();
 
   /** The route is being removed by this screen's own pop: let that removal through. */
@@ -44,9 +38,12 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
   constructor(
     readonly url: string,
     readonly router: AppRouter,
+    services: AppServices,
   ) {
     super();
     this._currentUrl = url;
+    this._sessionStore = services.sessionStore;
+    this._htmlLoader = services.createHtmlLoader();
   }
 
   /** The screen is still shown; page events, finished waits and the back step check it. */
@@ -135,23 +132,22 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
 
   private _onPageStarted(url: string): void {
     if (!this.mounted) return;
-    this._currentUrl = url;
-    this._rebuildScreen();
-    this._recordTrackedWebHistoryUrl(url);
-    this._updateStore(url, this._progress);
+    this._followUrl(url);
   }
 
   private _onPageFinished(url: string): void {
     if (!this.mounted) return;
-    this._currentUrl = url;
     this._progress = 100;
-    this._rebuildScreen();
-    this._recordTrackedWebHistoryUrl(url);
-    this._updateStore(url, 100);
+    this._followUrl(url);
   }
 
   private _onUrlChange(url: string): void {
     if (!this.mounted || url === '') return;
+    this._followUrl(url);
+  }
+
+  /** The web view is at `url` now: the title, the tracked history and the store follow it. */
+  private _followUrl(url: string): void {
     this._currentUrl = url;
     this._rebuildScreen();
     this._recordTrackedWebHistoryUrl(url);
@@ -282,7 +278,8 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const router = useAppRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const state = useScreenState(() => new _WebViewPageState(url, router));
+  const services = useAppServices();
+  const state = useScreenState(() => new _WebViewPageState(url, router, services));
 
   usePreventRemove(true, ({ data }) =>
     state.onRemovalPrevented(data.action, (action) => navigation.dispatch(action)),
@@ -291,34 +288,24 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const progress = state._progress;
   return (
     <View style={styles.screen}>
-      <AppBar>
-        <TooltipIconButton
-          icon="arrow-left"
-          tooltip="返回"
-          onPress={() => state.startGoBack()}
-          color={colors.appBarForeground}
-        />
-        <Text
-          style={styles.title}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          accessibilityRole="header"
-        >
-          {state._currentUrl}
-        </Text>
-        <TooltipIconButton
-          icon="home-outline"
-          tooltip="返回首页"
-          onPress={() => state._minimizeToHome()}
-          color={colors.appBarForeground}
-        />
-        <TooltipIconButton
-          icon="refresh"
-          tooltip="刷新"
-          onPress={() => void state._loadCurrentUrl()}
-          color={colors.appBarForeground}
-        />
-      </AppBar>
+      <AppTitleBar
+        title={state._currentUrl}
+        onBack={() => state.startGoBack()}
+        actions={
+          <>
+            <AppBarAction
+              icon="home-outline"
+              tooltip="返回首页"
+              onPress={() => state._minimizeToHome()}
+            />
+            <AppBarAction
+              icon="refresh"
+              tooltip="刷新"
+              onPress={() => void state._loadCurrentUrl()}
+            />
+          </>
+        }
+      />
       <View style={styles.progressStrip} testID="webview-progress-strip">
         {progress >= 1 && progress <= 99 && (
           <ProgressBar
@@ -338,7 +325,6 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.webViewBackground },
-  title: { flex: 1, color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
   progressStrip: { height: 3, backgroundColor: colors.appBarBackground },
   progressBar: { height: 3, backgroundColor: colors.progressTrack },
   body: { flex: 1 },

@@ -19,12 +19,22 @@ import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
 import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { WebViewHtmlLoader } from '../../services/webview_html_loader';
 import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
 import { DirectConnectionPage } from '../direct_connection/direct_connection_page';
-import { webViewPageServices } from './webview_page';
+import {
+  clearStore,
+  eventually as waitUntil,
+  gets,
+  titleShows,
+} from '../../../test/webview/app_road';
+import { testServices } from '../../../test/webview/app_services';
 
+// The home screen shows the process's one session, so the screens here share that store.
 const store = WebViewSessionStore.instance;
+const services = testServices({
+  sessionStore: store,
+  createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
+});
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
 const page = (name: string) =>
   respond(200, {
@@ -33,19 +43,9 @@ const page = (name: string) =>
   });
 
 let server: ScriptedServer;
-const createHtmlLoader = webViewPageServices.createHtmlLoader;
-
-beforeAll(() => {
-  webViewPageServices.createHtmlLoader = () =>
-    new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
-});
-
-afterAll(() => {
-  webViewPageServices.createHtmlLoader = createHtmlLoader;
-});
 
 beforeEach(async () => {
-  clearStore();
+  clearStore(store);
   webViewDouble.reset();
   server = await startScriptedServer({
     '/': page('home'),
@@ -55,13 +55,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.close());
-
-function clearStore(): void {
-  const session = store.session;
-  if (session === undefined) return;
-  store.takeForUrl(session.url);
-  store.clearIfActiveController(session.controller);
-}
 
 /** The real route table; the check goes through Node's fetch to the local server. */
 function table(): AppRouteTable {
@@ -84,37 +77,14 @@ function table(): AppRouteTable {
 function startApp(): ReturnType<typeof render> {
   return render(
     <StrictMode>
-      <MyApp router={table()} initialLocation="/" />
+      <MyApp router={table()} initialLocation="/" services={services} />
     </StrictMode>,
   );
 }
 
-/**
- * Polls in short async acts: navigation, the keeper and the double's own events land outside
- * any act of the test.
- */
-async function eventually(check: () => void, timeoutMs = 4000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
-    try {
-      check();
-      await act(() => webViewDouble.idle());
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-  }
-}
-
-function gets(path: string): number {
-  return server.requests.filter((request) => request.method === 'GET' && request.url === path)
-    .length;
-}
-
-function titleShows(url: string): void {
-  expect(screen.getByText(url, { exact: true })).toBeOnTheScreen();
-}
+/** Waits as the app's road does, and lets the web view double finish what it reports. */
+const eventually = (check: () => void) =>
+  waitUntil(check, { timeoutMs: 4000, settle: () => webViewDouble.idle() });
 
 async function press(label: string): Promise<void> {
   await act(async () => fireEvent.press(screen.getByLabelText(label)));
@@ -148,7 +118,7 @@ describe('the road through the app on Android', () => {
     await eventually(() => titleShows(url));
     expect(store.session).toMatchObject({ url, progress: 100 });
     expect(history()).toEqual({ entries: [url], index: 0 });
-    expect(gets('/')).toBe(1);
+    expect(gets(server, '/')).toBe(1);
 
     await press('返回');
     await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
@@ -171,7 +141,7 @@ describe('the road through the app on Android', () => {
     await eventually(() => titleShows(server.url));
     expect(webViewDouble.only()).toBe(view);
     expect(view.loads).toBe(1);
-    expect(gets('/')).toBe(1);
+    expect(gets(server, '/')).toBe(1);
     expect(store.session!.status).toBe(WebViewSessionStatus.active);
   });
 
@@ -182,16 +152,16 @@ describe('the road through the app on Android', () => {
     await eventually(() => titleShows(first));
 
     await press('刷新');
-    await eventually(() => expect(gets('/app/index.html')).toBe(2));
+    await eventually(() => expect(gets(server, '/app/index.html')).toBe(2));
     await eventually(() => titleShows(first));
-    expect(gets('/app/')).toBe(0);
+    expect(gets(server, '/app/')).toBe(0);
 
     const next = server.urlFor('/app/next');
     act(() => view.tapLink(next));
     await eventually(() => titleShows(next));
     expect(history()).toEqual({ entries: [first, next], index: 1 });
     await press('刷新');
-    await eventually(() => expect(gets('/app/next')).toBe(1));
+    await eventually(() => expect(gets(server, '/app/next')).toBe(1));
     await eventually(() => titleShows(next));
     expect(view.current!.source!.html).toContain('next');
     expect(history()).toEqual({ entries: [next], index: 0 });
@@ -264,7 +234,7 @@ describe('the road through the app on Android', () => {
     const controller = store.session!.controller;
 
     act(() => view.killRenderer());
-    await eventually(() => expect(gets('/app/next')).toBe(1));
+    await eventually(() => expect(gets(server, '/app/next')).toBe(1));
     const fresh = webViewDouble.only();
     expect(fresh).not.toBe(view);
     await eventually(() => expect(fresh.current?.source?.html).toContain('next'));
@@ -294,8 +264,8 @@ describe('the road through the app on Android', () => {
     await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
     await eventually(() => titleShows(next));
     await eventually(() => expect(remade.current?.source?.html).toContain('next'));
-    expect(gets('/app/next')).toBe(1);
-    expect(gets('/app/index.html')).toBe(1);
+    expect(gets(server, '/app/next')).toBe(1);
+    expect(gets(server, '/app/index.html')).toBe(1);
     expect(store.session!.status).toBe(WebViewSessionStatus.active);
   });
 });

@@ -1,46 +1,41 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { StrictMode, useState, type ReactElement } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-import { webViewDouble } from '../../test/react_native_webview_double';
-import { WebViewSessionStore } from '../services/webview_session_store';
-import { createWebViewHandle } from './webview_handle';
+import { webViewDouble } from '../../../test/react_native_webview_double';
+import { clearStore } from '../../../test/webview/app_road';
+import {
+  keptWebViewHosts,
+  testServices,
+  webViewHostNames,
+  withServices,
+} from '../../../test/webview/app_services';
+import { createWebViewHandle } from '../../platform/webview_handle';
+import type { WebViewHandle } from '../../platform/webview_types';
+import type { AppServices } from '../../services/app_services';
+import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { WebViewKeeper, WebViewShow } from './webview_keeper';
-import type { WebViewHandle } from './webview_types';
 
-const store = WebViewSessionStore.instance;
-
-function clearStore(): void {
-  const session = store.session;
-  if (session === undefined) return;
-  store.takeForUrl(session.url);
-  store.clearIfActiveController(session.controller);
-}
+let services: AppServices;
+let store: WebViewSessionStore;
 
 /** The keeper beside any number of screens that show a handle. */
 function App({ shown }: { shown: readonly WebViewHandle[] }): ReactElement {
-  return (
+  return withServices(
+    services,
     <StrictMode>
       <WebViewKeeper />
       {shown.map((handle, i) => (
         <WebViewShow key={i} handle={handle} />
       ))}
-    </StrictMode>
+    </StrictMode>,
   );
 }
 
 const flush = () => act(async () => {});
 
-function portals(): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('Portal' as never));
-}
-
-function hosts(): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('PortalHost' as never));
-}
-
 beforeEach(() => {
-  clearStore();
+  services = testServices();
+  store = services.sessionStore;
   webViewDouble.reset();
 });
 
@@ -51,17 +46,17 @@ describe('web view keeper', () => {
     const view = render(<App shown={[]} />);
     await flush();
     expect(webViewDouble.live).toHaveLength(1);
-    expect(portals()[0].props.hostName).toBeUndefined();
+    expect(keptWebViewHosts()[0]).toBeUndefined();
 
     view.rerender(<App shown={[handle]} />);
     await flush();
-    expect(portals()[0].props.hostName).toBe(hosts()[0].props.name);
+    expect(keptWebViewHosts()[0]).toBe(webViewHostNames()[0]);
 
     store.minimize(handle, 'http://h/', 100, 0, ['http://h/']);
     view.rerender(<App shown={[]} />);
     await flush();
-    expect(portals()).toHaveLength(1);
-    expect(portals()[0].props.hostName).toBeUndefined();
+    expect(keptWebViewHosts()).toHaveLength(1);
+    expect(keptWebViewHosts()[0]).toBeUndefined();
     expect(webViewDouble.mounts).toBe(1);
   });
 
@@ -83,7 +78,7 @@ describe('web view keeper', () => {
     expect(firstView.mounted).toBe(false);
     expect(webViewDouble.live).toHaveLength(1);
 
-    clearStore();
+    clearStore(store);
     await flush();
     expect(webViewDouble.live).toHaveLength(0);
     expect(webViewDouble.mounts).toBe(2);
@@ -96,12 +91,12 @@ describe('web view keeper', () => {
     await flush();
     view.rerender(<App shown={[handle, handle]} />);
     await flush();
-    const [earlier, later] = hosts().map((host) => host.props.name);
-    expect(portals().map((portal) => portal.props.hostName)).toEqual([later]);
+    const [earlier, later] = webViewHostNames();
+    expect(keptWebViewHosts()).toEqual([later]);
 
     view.rerender(<App shown={[handle]} />);
     await flush();
-    expect(portals().map((portal) => portal.props.hostName)).toEqual([earlier]);
+    expect(keptWebViewHosts()).toEqual([earlier]);
     expect(webViewDouble.mounts).toBe(1);
   });
 
@@ -112,13 +107,16 @@ describe('web view keeper', () => {
       useState(() => store.replaceActive(handle, 'http://h/'));
       return null;
     }
-    const view = render(<WebViewKeeper />);
+    const view = render(withServices(services, <WebViewKeeper />));
     await flush();
     view.rerender(
-      <>
-        <WebViewKeeper />
-        <RegistersWhileRendering />
-      </>,
+      withServices(
+        services,
+        <>
+          <WebViewKeeper />
+          <RegistersWhileRendering />
+        </>,
+      ),
     );
     await flush();
     expect(webViewDouble.live).toHaveLength(1);

@@ -1,10 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { Portal, PortalHost } from 'react-native-teleport';
-
-import { WebViewSessionStore } from '../services/webview_session_store';
-import { webViewPlatform } from './webview_handle';
-import type { WebViewHandle } from './webview_types';
+import type { WebViewHandle } from '../../platform/webview_types';
+import type { WebViewSessionStore } from '../../services/webview_session_store';
 
 /** A live web view: mounted in the keeper, shown in `hostName` when a screen shows it. */
 export interface KeptWebView {
@@ -18,7 +13,7 @@ export interface KeptWebView {
  * while anyone holds it. The store tells its listeners synchronously, also while another component
  * renders, so the keeper hears of changes in a microtask, never inside that call.
  */
-class WebViewHolders {
+export class WebViewHolders {
   private _stored: WebViewHandle | undefined;
   /** Screens showing a handle, oldest first; the latest one for a handle shows it. */
   private readonly _shown: { handle: WebViewHandle; hostName: string }[] = [];
@@ -28,11 +23,14 @@ class WebViewHolders {
   private readonly _subscribers = new Set<() => void>();
   private _notifyScheduled = false;
 
-  get kept(): readonly KeptWebView[] {
+  constructor(private readonly _store: WebViewSessionStore) {}
+
+  /** The web views to keep now; a snapshot for `useSyncExternalStore`. */
+  kept = (): readonly KeptWebView[] => {
     // Without a keeper listening, the store may have moved on unheard.
     if (this._subscribers.size === 0) this._onStoreChanged();
     return this._kept;
-  }
+  };
 
   /** Registers a screen that shows `handle` in its host; the returned function unregisters it. */
   show(handle: WebViewHandle, hostName: string): () => void {
@@ -46,22 +44,22 @@ class WebViewHolders {
     };
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     if (this._subscribers.size === 0) {
-      WebViewSessionStore.instance.addListener(this._onStoreChanged);
+      this._store.addListener(this._onStoreChanged);
       this._onStoreChanged();
     }
     this._subscribers.add(listener);
     return () => {
       this._subscribers.delete(listener);
       if (this._subscribers.size === 0) {
-        WebViewSessionStore.instance.removeListener(this._onStoreChanged);
+        this._store.removeListener(this._onStoreChanged);
       }
     };
-  }
+  };
 
   private _onStoreChanged = (): void => {
-    const stored = WebViewSessionStore.instance.session?.controller;
+    const stored = this._store.session?.controller;
     if (stored === this._stored) return;
     this._stored = stored;
     this._recompute();
@@ -110,62 +108,14 @@ function sameKept(a: readonly KeptWebView[], b: readonly KeptWebView[]): boolean
   return a.every((kept) => byKey.has(kept.key) && byKey.get(kept.key) === kept.hostName);
 }
 
-const webViewHolders = new WebViewHolders();
+const holdersOfStores = new WeakMap<WebViewSessionStore, WebViewHolders>();
 
-const subscribeToHolders = (listener: () => void) => webViewHolders.subscribe(listener);
-const keptWebViews = () => webViewHolders.kept;
-
-let hostCounter = 0;
-
-/**
- * Shows a handle's web view in this place by moving its native view here; the view itself stays
- * mounted in the keeper, so its page, scroll position and history survive this screen.
- */
-export function WebViewShow({ handle }: { handle: WebViewHandle }): ReactElement {
-  const [hostName] = useState(() => `webview-host-${++hostCounter}`);
-  useEffect(() => webViewHolders.show(handle, hostName), [handle, hostName]);
-  // One flat style: on the web the host is a plain element that takes it as CSS.
-  return <PortalHost name={hostName} style={hostStyle} />;
-}
-
-const hostStyle: ViewStyle = { flex: 1, position: 'relative' };
-
-/**
- * Mounts each live web view once, at the app's root, outside the navigator. A web view that no
- * screen shows stays here, full size but invisible and untouchable.
- */
-export function WebViewKeeper(): ReactElement {
-  const kept = useSyncExternalStore(subscribeToHolders, keptWebViews);
-
-  return (
-    <View
-      ref={leaveFocusOrder}
-      style={styles.keeper}
-      pointerEvents="none"
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
-      {kept.map(({ handle, key, hostName }) => (
-        <Portal key={key} hostName={hostName} style={styles.portal}>
-          <webViewPlatform.WebViewHandleView handle={handle} shown={hostName !== undefined} />
-        </Portal>
-      ))}
-    </View>
-  );
-}
-
-/**
- * On the web the props above do not reach the page, and a hidden frame would still take the
- * keyboard focus; an inert element is out of the focus order and the accessibility tree. A
- * shown web view is moved out of the keeper into its screen.
- */
-function leaveFocusOrder(node: unknown): void {
-  if (typeof node === 'object' && node !== null && 'inert' in node) {
-    (node as { inert: boolean }).inert = true;
+/** The holders of the web views around `store`: one bookkeeping for each store. */
+export function webViewHoldersOf(store: WebViewSessionStore): WebViewHolders {
+  let holders = holdersOfStores.get(store);
+  if (holders === undefined) {
+    holders = new WebViewHolders(store);
+    holdersOfStores.set(store, holders);
   }
+  return holders;
 }
-
-const styles = StyleSheet.create({
-  keeper: { ...StyleSheet.absoluteFill, opacity: 0 },
-  portal: StyleSheet.absoluteFill,
-});

@@ -1,0 +1,42 @@
+import { screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { HttpClient } from '../../src/platform/http_client';
+import {
+  AppServicesProvider,
+  createAppServices,
+  type AppServices,
+} from '../../src/services/app_services';
+import { WebViewHtmlLoader } from '../../src/services/webview_html_loader';
+import { WebViewSessionStore } from '../../src/services/webview_session_store';
+import { nodeFetch } from '../servers/node_fetch';
+
+/** The app's services with a loader that reaches local servers from node, and a fresh store. */
+export function testServices(overrides: Partial<AppServices> = {}): AppServices {
+  return createAppServices({
+    createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch })),
+    sessionStore: new WebViewSessionStore(),
+    ...overrides,
+  });
+}
+
+export function withServices(services: AppServices, ui: ReactElement): ReactElement {
+  return <AppServicesProvider services={services}>{ui}</AppServicesProvider>;
+}
+
+// The keeper and its web views are hidden from screen readers, so the queries include hidden ones.
+const hidden = { includeHiddenElements: true };
+
+/** The host each kept web view is shown in, in the keeper's order; `undefined` when none. */
+export function keptWebViewHosts(): (string | undefined)[] {
+  return screen
+    .queryAllByTestId(/^kept-webview(:|$)/, hidden)
+    .map((node) => (node.props.testID as string).split(':')[1]);
+}
+
+/** The names of the places that show a web view, in the order of the tree. */
+export function webViewHostNames(): string[] {
+  return screen
+    .queryAllByTestId(/^webview-host-/, hidden)
+    .map((node) => node.props.testID as string);
+}
