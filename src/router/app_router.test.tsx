@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { render } from '../../test/render';
 import { MyApp } from '../main';
 import {
   ConnectionErrorDetails,

@@ -1,8 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  render as renderUnchecked,
+} from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { render } from '../../test/render';
 import { MyApp } from '../main';
 import { nodeFetchServices } from '../../test/app_table';
 import { LinkingDouble } from '../../test/linking_double';
@@ -41,13 +47,7 @@ function WebViewStandIn({ url }: { url: string | undefined }) {
 
 function openApp(initialLocation?: string) {
   render(
-    <StrictMode>
-      <MyApp
-        router={testTable()}
-        services={nodeFetchServices()}
-        initialLocation={initialLocation}
-      />
-    </StrictMode>,
+    <MyApp router={testTable()} services={nodeFetchServices()} initialLocation={initialLocation} />,
   );
 }
 
@@ -106,7 +106,7 @@ describe('opening the app from a link', () => {
     await AsyncStorage.setItem('direct_connection.address', 'saved.lan:3000');
     // Outside StrictMode on purpose: its second effect run loads again after the link's save,
     // which would put the linked address back and hide a load that overwrote it.
-    render(
+    renderUnchecked(
       <MyApp
         router={testTable()}
         services={nodeFetchServices()}

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { createAppRouter } from '../../router/app_router';
 import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
@@ -56,13 +56,11 @@ describe('the cause line of the error screen', () => {
     ['a garbage answer', () => http.urlFor('/garbage'), 'unknown'],
   ])('names %s under the unchanged message', async (_name, address, cause) => {
     render(
-      <StrictMode>
-        <MyApp
-          router={createAppRouter()}
-          services={nodeFetchServices({ timeoutMs: 300 })}
-          initialLocation="/direct"
-        />
-      </StrictMode>,
+      <MyApp
+        router={createAppRouter()}
+        services={nodeFetchServices({ timeoutMs: 300 })}
+        initialLocation="/direct"
+      />,
     );
     fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
     fireEvent.press(screen.getByText('检查并连接'));
@@ -85,13 +83,11 @@ describe('the cause line of the error screen', () => {
     ['no details at all', '/error', async () => {}],
   ])('is absent for %s', async (_name, start, reachError) => {
     render(
-      <StrictMode>
-        <MyApp
-          router={createAppRouter()}
-          services={nodeFetchServices({ timeoutMs: 300 })}
-          initialLocation={start}
-        />
-      </StrictMode>,
+      <MyApp
+        router={createAppRouter()}
+        services={nodeFetchServices({ timeoutMs: 300 })}
+        initialLocation={start}
+      />,
     );
     await reachError();
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { render } from '../../../test/render';
 import { MyApp } from '../../main';
 import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
 import {
@@ -18,13 +18,11 @@ const anyScreen = { includeHiddenElements: true };
 
 function openApp(at: '/' | '/direct') {
   render(
-    <StrictMode>
-      <MyApp
-        router={tableWithWebViewStandIn()}
-        services={nodeFetchServices({ timeoutMs: 300 })}
-        initialLocation={at}
-      />
-    </StrictMode>,
+    <MyApp
+      router={tableWithWebViewStandIn()}
+      services={nodeFetchServices({ timeoutMs: 300 })}
+      initialLocation={at}
+    />,
   );
 }
 

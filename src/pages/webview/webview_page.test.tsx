@@ -15,7 +15,7 @@ import {
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
 import { render } from '../../../test/render';
-import { clearStore, eventually, gets, titleShows } from '../../../test/webview/app_road';
+import { eventually, gets, titleShows } from '../../../test/webview/app_road';
 import {
   keptWebViewHosts,
   testServices,
@@ -31,8 +31,7 @@ import { WebViewHtmlLoader } from '../../services/webview_html_loader';
 import type { AppServices } from '../../services/app_services';
 import { colors } from '../../theme/theme';
 
-// The home screen shows the process's one session, so the screens here share that store.
-const store = WebViewSessionStore.instance;
+let store: WebViewSessionStore;
 const page = '<html><head><title>t</title></head><body>QuillMere</body></html>';
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
 
@@ -40,9 +39,9 @@ let server: ScriptedServer;
 let services: AppServices;
 
 beforeEach(async () => {
+  store = new WebViewSessionStore();
   services = testServices({ sessionStore: store });
   webViewMode = 'visible';
-  clearStore(store);
   webViewDouble.reset();
   server = await startScriptedServer({
     '/': respond(200, { headers: html, body: page }),

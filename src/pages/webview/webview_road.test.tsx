@@ -2,13 +2,13 @@
  * The whole road through the app, against the web view double that loads and reports as Android
  * does: nothing here tells the web view what to report, except where a test says so.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   webViewDouble,
   type WebViewDoubleInstance,
 } from '../../../test/react_native_webview_double';
+import { render } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
 import {
   respond,
@@ -17,24 +17,14 @@ import {
 } from '../../../test/servers/scripted_server';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
-import { createAppRouter, type AppRouteTable } from '../../router/app_router';
+import { createAppRouter } from '../../router/app_router';
+import type { AppServices } from '../../services/app_services';
 import { DirectConnectionChecker } from '../../services/direct_connection_checker';
 import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
-import { DirectConnectionPage } from '../direct_connection/direct_connection_page';
-import {
-  clearStore,
-  eventually as waitUntil,
-  gets,
-  titleShows,
-} from '../../../test/webview/app_road';
+import { eventually as waitUntil, gets, titleShows } from '../../../test/webview/app_road';
 import { testServices } from '../../../test/webview/app_services';
 
-// The home screen shows the process's one session, so the screens here share that store.
-const store = WebViewSessionStore.instance;
-const services = testServices({
-  sessionStore: store,
-  createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
-});
+let store: WebViewSessionStore;
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
 const page = (name: string) =>
   respond(200, {
@@ -45,7 +35,7 @@ const page = (name: string) =>
 let server: ScriptedServer;
 
 beforeEach(async () => {
-  clearStore(store);
+  store = new WebViewSessionStore();
   webViewDouble.reset();
   server = await startScriptedServer({
     '/': page('home'),
@@ -57,29 +47,15 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** The real route table; the check goes through Node's fetch to the local server. */
-function table(): AppRouteTable {
-  return {
-    routes: createAppRouter().routes.map((route) =>
-      route.path !== '/direct'
-        ? route
-        : {
-            path: route.path,
-            build: () => (
-              <DirectConnectionPage
-                checker={new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }))}
-              />
-            ),
-          },
-    ),
-  };
+function services(): AppServices {
+  return testServices({
+    sessionStore: store,
+    createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
+  });
 }
 
 function startApp(): ReturnType<typeof render> {
-  return render(
-    <StrictMode>
-      <MyApp router={table()} initialLocation="/" services={services} />
-    </StrictMode>,
-  );
+  return render(<MyApp router={createAppRouter()} initialLocation="/" services={services()} />);
 }
 
 /** Waits as the app's road does, and lets the web view double finish what it reports. */
