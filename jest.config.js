@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
   // A screen suite's first test loads and compiles the whole app (about 3 s on a cold cache,
   // 0.5 s warm); on a busy 8-core machine that alone passed Jest's default 5 s.
   testTimeout: 30_000,

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { letFieldHintShow } from '../../test/paper_text_input';
 import { render } from '../../test/render';
 import { MyApp } from '../main';
 import {
@@ -58,6 +59,8 @@ describe('createAppRouter', () => {
   ])('starts at %j on the screen that shows %j', async (location, text) => {
     openApp(location);
     expect(await screen.findByText(text)).toBeOnTheScreen();
+    // The direct screen's field shows its hint on a timer of its own.
+    await letFieldHintShow();
   });
 
   it.each([

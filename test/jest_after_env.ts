@@ -1,0 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
+// findBy and waitFor wait one second by default; a screen under React's development checks on a
+// machine whose cores are all busy can take longer than that to settle, without being wrong.
+configure({ asyncUtilTimeout: 5000 });
