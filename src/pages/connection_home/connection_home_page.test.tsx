@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, isHiddenFromAccessibility } from '@testing-library/react-native';
-import { Profiler, useEffect } from 'react';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
+import { routerProbe } from '../../../test/router_probe';
 import { MyApp } from '../../main';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
-import { useAppRouter, type AppRouter } from '../../router/router';
 import { webViewPlatform } from '../../platform/webview_handle';
 import type { WebViewHandle } from '../../platform/webview_types';
 import { createAppServices } from '../../services/app_services';
@@ -28,14 +28,7 @@ function drawFrame() {
 let homeCommits = 0;
 const countCommit = () => void homeCommits++;
 
-const probe: { router?: AppRouter } = {};
-function RouterProbe(): null {
-  const router = useAppRouter();
-  useEffect(() => {
-    probe.router = router;
-  }, [router]);
-  return null;
-}
+const probe = routerProbe();
 
 /**
  * The real table, with the home screen's commits counted and a stand-in web view screen that
@@ -55,7 +48,7 @@ function tableWithWebViewProbe(): AppRouteTable {
           path: route.path,
           build: (state) => (
             <Profiler id="home" onRender={countCommit}>
-              <RouterProbe />
+              <probe.Probe />
               {route.build(state)}
             </Profiler>
           ),

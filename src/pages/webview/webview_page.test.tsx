@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Activity, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { Activity, useSyncExternalStore, type ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -15,6 +15,7 @@ import {
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
 import { render } from '../../../test/render';
+import { routerProbe } from '../../../test/router_probe';
 import { eventually, gets, titleShows } from '../../../test/webview/app_road';
 import {
   keptWebViewHosts,
@@ -25,7 +26,7 @@ import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { createAppRouter, type AppRouteTable } from '../../router/app_router';
 import { webViewLocation } from '../../router/location';
-import { useAppRouter, type AppRouter } from '../../router/router';
+import type { AppRouter } from '../../router/router';
 import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
 import { WebViewHtmlLoader } from '../../services/webview_html_loader';
 import type { AppServices } from '../../services/app_services';
@@ -88,14 +89,7 @@ function Remountable({ children }: { children: ReactElement }): ReactElement {
 
 /** The app with its real route table; the home route also hands the test its router. */
 async function startApp(initialLocation = '/'): Promise<AppRouter> {
-  const probe: { router?: AppRouter } = {};
-  function RouterProbe(): null {
-    const router = useAppRouter();
-    useEffect(() => {
-      probe.router = router;
-    }, [router]);
-    return null;
-  }
+  const probe = routerProbe();
   const table = createAppRouter();
   const probed: AppRouteTable = {
     routes: table.routes.map((route) =>
@@ -107,7 +101,7 @@ async function startApp(initialLocation = '/'): Promise<AppRouter> {
               path: '/',
               build: (state): ReactElement => (
                 <>
-                  <RouterProbe />
+                  <probe.Probe />
                   {route.build(state)}
                 </>
               ),
