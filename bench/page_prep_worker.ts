@@ -1,7 +1,7 @@
 // Runs under `node --jitless`, the closest stand-in here for Hermes, with Expo's decoder as the
 // global TextDecoder, as on the phone (expo/src/winter/runtime.native.ts installs it). Prints
 // its rows as JSON on stdout for page_prep_bench.ts.
-import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
+import { TextDecoder as PhoneTextDecoder } from '../test/reference/expo56_text_decoder';
 
 import type { BenchRow } from './run';
 import { measurePair, row } from './measure';

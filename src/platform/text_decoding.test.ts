@@ -1,4 +1,4 @@
-import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
+import { TextDecoder as PhoneTextDecoder } from '../../test/reference/expo56_text_decoder';
 import fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
