@@ -228,7 +228,10 @@ describe('web view screen', () => {
     it('takes "about:blank" as title and stored URL but keeps it out of the tracked history', async () => {
       const router = await startApp();
       const view = await openWebView(router, server.url);
-      await emit(() => view.load('about:blank'));
+      await emit(() => {
+        view.loadStart('about:blank');
+        view.load('about:blank');
+      });
       titleShows('about:blank');
       expect(store.session!.url).toBe('about:blank');
       expect(history()).toEqual({ entries: [server.url], index: 0 });
