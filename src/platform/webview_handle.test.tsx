@@ -631,10 +631,33 @@ describe('phone web view handle', () => {
     });
   });
 
+  it('runs no script of its own after each page on Android, where the cookie store is shared', async () => {
+    const { handle, double } = mount();
+    await act(() => handle.loadHtml('<p>x</p>', 'http://h/a', 'http://h/a'));
+    await idle();
+    // Android runs `injectedJavaScript` after every page (RNCWebViewClient.java:57-62).
+    expect(double.props.injectedJavaScript).toBeUndefined();
+  });
+
   describe('on iOS', () => {
     // The double is Android's; here only the props that iOS would take are checked.
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
     afterEach(() => jest.restoreAllMocks());
+
+    it("has the library copy the app's cookies into the web view before each HTML load", async () => {
+      const { handle, double } = mount();
+      expect(double.props.sharedCookiesEnabled).toBe(true);
+      const seen: { source: unknown; script: unknown }[] = [];
+      for (const page of ['http://h/a', 'http://h/a', 'http://h/b']) {
+        await act(() => handle.loadHtml('<p>x</p>', page, page));
+        seen.push({ source: double.props.source, script: double.props.injectedJavaScript });
+      }
+      // The changed script is applied before the source of the same props (apple/RNCWebView.mm).
+      const scripts = seen.map(({ script }) => script);
+      expect(new Set(scripts).size).toBe(3);
+      for (const script of scripts) expect(script).toMatch(/^\/\/ \d+\ntrue;$/);
+      expect(seen.every(({ source }) => source !== undefined)).toBe(true);
+    });
 
     it('makes the same HTML again a different text, and keeps the source it shows', async () => {
       const { handle, double } = mount();

@@ -70,6 +70,20 @@ const releasesLoadedHtml = (): boolean => Platform.OS === 'android';
  * changes a page makes, which it raises no start for.
  */
 const finishesUncommitted = (): boolean => Platform.OS === 'android';
+
+/**
+ * The app's own page fetch leaves its cookies (a login, JupyterLab's `_xsrf`) where the page needs
+ * them. Android: expo/fetch keeps its default credentials, `include` (expo src/winter/fetch/
+ * fetch.ts:48-51 and 77; anything else is NO_COOKIES, android/.../fetch/NativeRequest.kt:41-43),
+ * and its cookie jar is React Native's ForwardingCookieHandler (ExpoFetchModule.kt:33-50), that
+ * is android.webkit.CookieManager, the web view's own store. iOS: expo/fetch stores them in
+ * HTTPCookieStorage.shared (ios/Expo/Fetch/ExpoFetchModule.swift:128-134), and WKWebView has a
+ * store of its own; `sharedCookiesEnabled` copies the shared cookies into it when the view is made
+ * and when `injectedJavaScript` changes (apple/RNCWebViewImpl.m:1723-1732, 1879-1889, 1840-1843),
+ * not for an HTML load (850-861). So each HTML load changes that script too, which the library
+ * applies before the source (apple/RNCWebView.mm:293 and 518).
+ */
+const syncsCookiesForHtml = (): boolean => Platform.OS === 'ios';
 const marksEachHtmlLoad = (): boolean => Platform.OS === 'ios';
 
 /**
@@ -103,6 +117,8 @@ class PhoneWebViewHandle implements WebViewHandle {
   source: LoadSource | undefined;
   /** Changes when the native view must be made anew. */
   nativeKey = 0;
+  /** Changes with each HTML load on iOS, so the library copies the app's cookies first. */
+  cookieSync = 0;
 
   private _handlers: WebViewPageEventHandlers | undefined;
   private readonly _views = new MountQueue<NativeWebViewCommands>();
@@ -169,6 +185,7 @@ class PhoneWebViewHandle implements WebViewHandle {
       this._htmlPages.delete(this._htmlPages.keys().next().value!);
     }
     return this._setSource((serial) => {
+      if (syncsCookiesForHtml()) this.cookieSync = serial;
       // A trailing comment makes the same text a new source for iOS, which ignores the serial.
       const text = marksEachHtmlLoad() ? `${html}\n<!-- ${serial} -->` : html;
       return baseUrl === undefined ? { html: text, serial } : { html: text, baseUrl, serial };
@@ -446,6 +463,8 @@ export function WebViewHandleView({
       style={[styles.webView, { backgroundColor: phone.backgroundColor }]}
       containerStyle={styles.webView}
       setSupportMultipleWindows={false}
+      sharedCookiesEnabled
+      injectedJavaScript={syncsCookiesForHtml() ? `// ${phone.cookieSync}\ntrue;` : undefined}
       originWhitelist={allOrigins}
       onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={phone.onProgress}

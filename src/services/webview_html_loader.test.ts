@@ -276,6 +276,20 @@ describe('load', () => {
     expect([request.method, request.url]).toEqual(['GET', '/app/view/index.html?tab=2']);
   });
 
+  it('fetches with the cookies the platform keeps, which the web view shares', async () => {
+    // expo/fetch sends and stores no cookies for a request whose credentials are not "include".
+    const modes: unknown[] = [];
+    const client = new HttpClient({
+      fetch: (input, init) => {
+        modes.push(init?.credentials);
+        return nodeFetch(input, init);
+      },
+    });
+    await new WebViewHtmlLoader(client).load(uri(at('/')));
+    expect(modes.length).toBeGreaterThan(0);
+    for (const mode of modes) expect([undefined, 'include', 'same-origin']).toContain(mode);
+  });
+
   it.each(['/plain', '/none'])('%s gives the shared not-HTML result', async (path) => {
     expect(await loader.load(uri(at(path)))).toBe(WebViewHtmlLoadResult.notHtml);
   });
