@@ -389,7 +389,7 @@ describe('phone web view handle', () => {
     });
 
     it('lets iOS sub-frames load anything and keeps the main frame to the same schemes', () => {
-      // iOS's request carries the frame (apple/RNCWebViewImpl.m:1362, 1412).
+      // iOS's request carries the frame (react-native-webview 14.0.1, apple/RNCWebViewImpl.m:1362, 1412).
       for (const [url, isTopFrame, allowed] of [
         ['tel:+861012345678', false, true],
         ['tel:+861012345678', true, false],
@@ -635,7 +635,7 @@ describe('phone web view handle', () => {
     const { handle, double } = mount();
     await act(() => handle.loadHtml('<p>x</p>', 'http://h/a', 'http://h/a'));
     await idle();
-    // Android runs `injectedJavaScript` after every page (RNCWebViewClient.java:57-62).
+    // Android runs `injectedJavaScript` after every page (react-native-webview 14.0.1, RNCWebViewClient.java:57-62).
     expect(double.props.injectedJavaScript).toBeUndefined();
   });
 
@@ -652,7 +652,7 @@ describe('phone web view handle', () => {
         await act(() => handle.loadHtml('<p>x</p>', page, page));
         seen.push({ source: double.props.source, script: double.props.injectedJavaScript });
       }
-      // The changed script is applied before the source of the same props (apple/RNCWebView.mm).
+      // The changed script is applied before the source of the same props (apple/RNCWebView.mm:293, 518).
       const scripts = seen.map(({ script }) => script);
       expect(new Set(scripts).size).toBe(3);
       for (const script of scripts) expect(script).toMatch(/^\/\/ \d+\ntrue;$/);
@@ -666,7 +666,7 @@ describe('phone web view handle', () => {
       const first = double.props.source;
       await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
       await idle();
-      // iOS compares html and base URL only (apple/RNCWebView.mm, RNCWebViewImpl.m setSource).
+      // iOS compares html and base URL only (react-native-webview 14.0.1, apple/RNCWebViewImpl.m:808-817).
       expect(double.props.source.html).not.toBe(first.html);
       expect(double.props.source.html).toMatch(/^<p>same<\/p>\n<!-- \d+ -->$/);
       expect(double.props.source.baseUrl).toBe('http://h/');

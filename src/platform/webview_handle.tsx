@@ -26,6 +26,9 @@ import type {
 import { hasScheme, MountQueue } from './webview_mount_queue';
 import { ScriptReports } from './webview_script_report';
 
+// Library lines cited in this file are react-native-webview 14.0.1's (Android files under
+// android/src/main/java/com/reactnativecommunity/webview/) and expo 58.1.4's.
+
 /** The imperative side of react-native-webview that this layer uses. */
 interface NativeWebViewCommands {
   goBack(): void;
@@ -75,7 +78,7 @@ const finishesUncommitted = (): boolean => Platform.OS === 'android';
  * The app's own page fetch leaves its cookies (a login, JupyterLab's `_xsrf`) where the page needs
  * them. Android: expo/fetch keeps its default credentials, `include` (expo src/winter/fetch/
  * fetch.ts:48-51 and 77; anything else is NO_COOKIES, android/.../fetch/NativeRequest.kt:41-43),
- * and its cookie jar is React Native's ForwardingCookieHandler (ExpoFetchModule.kt:33-50), that
+ * and its cookie jar is React Native's ForwardingCookieHandler (same folder, ExpoFetchModule.kt:33-50), that
  * is android.webkit.CookieManager, the web view's own store. iOS: expo/fetch stores them in
  * HTTPCookieStorage.shared (ios/Expo/Fetch/ExpoFetchModule.swift:128-134), and WKWebView has a
  * store of its own; `sharedCookiesEnabled` copies the shared cookies into it when the view is made
