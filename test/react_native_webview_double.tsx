@@ -1,10 +1,10 @@
 /**
  * A test double of react-native-webview that behaves as the library's Android side does
- * (react-native-webview 13.16.1, `android/src/main/java/com/reactnativecommunity/webview/`):
+ * (react-native-webview 14.0.1, `android/src/main/java/com/reactnativecommunity/webview/`):
  * when its `source` changes it loads that source by itself and, a moment later, raises the
  * events Android raises for that kind of load, with the URLs Android reports, from a history it
- * keeps. It also records its props and commands, lets a test tap links and open windows as a
- * page would, and still lets a test raise odd events by hand.
+ * keeps. It also records its props and commands, lets a test tap links, load frames, change the
+ * page's history and open windows as a page would, and still lets a test raise odd events by hand.
  *
  *   jest.mock('react-native-webview', () => require('./react_native_webview_double'));
  *   const view = webViewDouble.only();
@@ -13,28 +13,47 @@
  *   view.runInjectedScripts();           // runs them; their postMessage reaches onMessage
  *   view.loadStart('http://a/');         // by hand: onLoadStart, then onNavigationStateChange
  *
- * What it follows, file by file (lines of 13.16.1):
- * - RNCWebViewManagerImpl.kt:381-383 and 271-276: a changed source is loaded after the props
- *   transaction; a source that goes away (null) loads nothing. 385-397: HTML is
- *   `loadDataWithBaseURL(baseUrl ?: "", html, "text/html", "UTF-8", null)`. 399-403: a URL equal
+ * What it follows, file by file (lines of 14.0.1):
+ * - RNCWebViewManagerImpl.kt:271-276 and 381-383: a changed source is loaded after the props
+ *   transaction; a source that goes away (null) loads nothing. 385-398: HTML is
+ *   `loadDataWithBaseURL(baseUrl ?: "", html, "text/html", "UTF-8", null)`. 399-404: a URL equal
  *   to `getUrl()` is not loaded again. 318-320: `goBack` and `reload` are the WebView's own.
- * - RNCWebViewClient.java:74-82: `onLoadStart` comes from `doUpdateVisitedHistory`, with the URL
- *   of the history entry; 53-70: `onLoad` from `onPageFinished`; 314-324: events carry the
- *   callback's URL and `canGoBack()` of the history. For a data load that URL is its base URL
- *   (Chromium reports the base URL of a data load; its `getUrl()` is "about:blank", since the
- *   history URL is null), "about:blank" without a base URL. A data load with different text is
- *   a new history entry; the same text again replaces the entry it shows.
- * - RNCWebChromeClient.java:127-143: progress events carry `getUrl()`.
- * - RNCWebViewClient.java:94-146: a navigation the page starts asks `onShouldStartLoadWithRequest`
- *   first, through the library's own `createOnShouldStartLoadWithRequest` (src/WebViewShared.tsx:
- *   40-72, used here as it ships), which opens URLs outside `originWhitelist` with `Linking`.
- * - RNCWebChromeClient.java:88-115 with RNCWebViewManagerImpl.kt:79 and 699-702: while
- *   `setSupportMultipleWindows` is true (the default, WebView.android.tsx:76) a `target="_blank"`
+ * - RNCWebViewClient.java:66-75: `onLoadStart` comes from `doUpdateVisitedHistory`, with the URL
+ *   of the history entry, so only a navigation that commits raises it; 49-64: `onLoad` from
+ *   `onPageFinished`, unless the last load failed; 304-315: events carry the callback's URL and
+ *   `canGoBack()` of the history. For a data load that URL is its base URL (Chromium reports
+ *   the base URL of a data load; its `getUrl()` is "about:blank", since the history URL is
+ *   null), "about:blank" without a base URL. A data load with different text is a new history
+ *   entry; the same text again replaces the entry it shows.
+ * - RNCWebChromeClient.java:124-141: progress events carry `getUrl()`.
+ * - RNCWebViewClient.java:86-139: a navigation asks `onShouldStartLoadWithRequest` first, with
+ *   the event of 304-315 and a lock (96-98): no frame flag and no navigation type on this path
+ *   (TopShouldStartLoadWithRequestEvent.kt:16-18 adds `isTopFrame: true` only on the debugging
+ *   fallback, 123-131). It goes through the library's own `createOnShouldStartLoadWithRequest`
+ *   (src/WebViewShared.tsx:38-66, used here as it ships), which opens URLs outside
+ *   `originWhitelist` with `Linking`.
+ * - Chromium's Android WebView (not in node_modules; its `shouldOverrideUrlLoading` contract in
+ *   Android's WebViewClient documentation, "may be called for subframes and with non-HTTP(S)
+ *   schemes", and its navigation filter, which asks for a sub-frame only when the scheme is not
+ *   http, https or about, as read for this project's issue): a sub-frame asks the same question
+ *   with the same event. A main-frame navigation that never commits (refused by that check,
+ *   answered 204, cancelled) still ends in `onPageFinished` with its URL, with no history update
+ *   before it. A certificate the WebView refuses for a page the user opens is reported while
+ *   `getUrl()` still gives the page shown, so RNCWebViewClient.java:150-213 takes it for a
+ *   sub-resource (195-205, `SubResourceErrorEvent` 215-227); its `onPageFinished` follows. A
+ *   `pushState` or `replaceState` updates the history only (`doUpdateVisitedHistory`); a fragment
+ *   link updates it and finishes the page.
+ * - RNCWebViewClient.java:229-249: a failed main-frame load raises `onLoad` with the failing URL
+ *   first, then `onError`.
+ * - RNCWebChromeClient.java:86-111 with RNCWebViewManagerImpl.kt:79 and 700-702: while
+ *   `setSupportMultipleWindows` is true (the default, WebView.android.tsx:74) a `target="_blank"`
  *   link or `window.open` gets a new WebView without a client, which Android hands to the
  *   system's browser; with false the page navigates itself.
- * - RNCWebViewClient.java:277-306: a dead renderer raises `onRenderProcessGone` with `getUrl()`;
- *   that WebView is unusable afterwards.
- * - src/WebViewShared.tsx:153-163 and 215-230: the library calls `onLoadStart` and `onLoad` (then
+ * - RNCWebViewClient.java:268-297: a dead renderer raises `onRenderProcessGone` with `getUrl()`.
+ *   Android's WebViewClient documentation of `onRenderProcessGone`: every WebView sharing that
+ *   renderer is told, and a WebView so told cannot be used again (an app's WebViews share one
+ *   renderer); this double does nothing more once dead.
+ * - src/WebViewShared.tsx:145-155 and 207-222: the library calls `onLoadStart` and `onLoad` (then
  *   `onLoadEnd`) each followed by `onNavigationStateChange` with the same event.
  */
 import {
@@ -82,6 +101,26 @@ interface HistoryEntry {
 
 const blankUrl = 'about:blank';
 
+/** What becomes of a main-frame navigation the page starts, once the app let it start. */
+export type LinkOutcome =
+  /** The page is loaded and shown: a new history entry. */
+  | 'commits'
+  /** Answered 204 No Content: nothing is shown, nothing is added. */
+  | 'noContent'
+  /** Cancelled before it committed (another navigation, a stop). */
+  | 'cancelled'
+  /** An https page whose certificate the WebView refuses. */
+  | 'certificateRefused';
+
+/** Schemes Chromium loads in a sub-frame without asking the app. */
+const unaskedFrameScheme = /^(?:https?|about):/i;
+
+/** SslError.SSL_UNTRUSTED, with the text RNCWebViewClient.java:185-193 gives it. */
+const untrustedCertificate = {
+  code: 3,
+  description: 'SSL error: The certificate authority is not trusted',
+};
+
 export class WebViewDoubleInstance {
   props: Props = {};
   mounted = false;
@@ -91,6 +130,8 @@ export class WebViewDoubleInstance {
   readonly commands: { name: string; args: unknown[] }[] = [];
   /** URLs handed to the system's browser through a new window. */
   readonly openedOutside: string[] = [];
+  /** URLs the page's sub-frames loaded. */
+  readonly frames: string[] = [];
   /** The history of the WebView, oldest first. */
   readonly entries: HistoryEntry[] = [];
   index = -1;
@@ -172,18 +213,54 @@ export class WebViewDoubleInstance {
     if (!this.dead) this._pendingScripts.push(script);
   }
 
-  /** The page starts a navigation in its main frame (a link, a form, `location`). */
-  tapLink(url: string): void {
+  /**
+   * The page starts a navigation in its main frame (a link, a form, `location`). One the app
+   * refuses, or one that never commits, only finishes with its URL.
+   */
+  tapLink(url: string, outcome: LinkOutcome = 'commits'): void {
     if (this.dead) return;
-    const lockIdentifier = ++this._lock;
-    const check = createOnShouldStartLoadWithRequest(
-      (shouldStart) => {
-        if (shouldStart) this._push({ url, getUrl: url });
-      },
-      this.props.originWhitelist ?? defaultOriginWhitelist,
-      this.props.onShouldStartLoadWithRequest,
-    );
-    check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, navigationType: 'click' }) });
+    this._ask(url, (shouldStart) => {
+      if (shouldStart && outcome === 'commits') {
+        this._push({ url, getUrl: url });
+        return;
+      }
+      this._later(() => {
+        if (shouldStart && outcome === 'certificateRefused') {
+          this.subResourceError({ ...untrustedCertificate, url });
+        }
+        this.load(url, this.canGoBack);
+      });
+    });
+  }
+
+  /**
+   * A sub-frame of the page navigates (an iframe's `src`, a link inside it). Chromium asks the
+   * app only for schemes other than http, https and about; the frame raises no page events.
+   */
+  loadFrame(url: string): void {
+    if (this.dead) return;
+    if (unaskedFrameScheme.test(url)) {
+      this.frames.push(url);
+      return;
+    }
+    this._ask(url, (shouldStart) => {
+      if (shouldStart) this.frames.push(url);
+    });
+  }
+
+  /** `history.pushState`: a new entry of the same document; the history update alone. */
+  pushState(url: string): void {
+    if (this.dead || this.current === undefined) return;
+    this.entries.length = this.index + 1;
+    this.entries.push({ url, getUrl: url, load: this.current.load });
+    this.index++;
+    this.loadStart(url, this.canGoBack);
+  }
+
+  /** A fragment link: a new entry of the same document; the history update, then the finish. */
+  followFragment(url: string): void {
+    this.pushState(url);
+    if (!this.dead) this.load(url, this.canGoBack);
   }
 
   /** `location.replace`: the entry it shows takes the new URL; the history does not grow. */
@@ -209,8 +286,13 @@ export class WebViewDoubleInstance {
     else this.openedOutside.push(url);
   }
 
-  /** The system kills the renderer. */
+  /** The system kills the renderer: every view sharing it is told, and each is dead. */
   killRenderer(): void {
+    if (this.dead) return;
+    for (const view of webViewDouble.live) view._renderProcessGone();
+  }
+
+  private _renderProcessGone(): void {
     if (this.dead) return;
     const url = this.current?.getUrl ?? blankUrl;
     this.dead = true;
@@ -263,8 +345,12 @@ export class WebViewDoubleInstance {
     this.props.onNavigationStateChange?.(this._event({ url, canGoBack }).nativeEvent);
   }
 
-  /** A main-frame load error; returns whether the handler prevented the library's error view. */
+  /**
+   * A main-frame load error, raised as the library does: the finish with the failing URL first,
+   * then the error. Returns whether the handler prevented the library's error view.
+   */
   error(error: { code: number; description: string; url: string }): boolean {
+    this.load(error.url, this.canGoBack);
     const event = this._event(error);
     this.props.onError?.(event);
     return event.isDefaultPrevented();
@@ -272,6 +358,30 @@ export class WebViewDoubleInstance {
 
   subResourceError(error: { code: number; description: string; url: string }): void {
     this.props.onLoadSubResourceError?.(this._event(error));
+  }
+
+  /** The library's navigation check, with the event Android's direct path sends. */
+  private _ask(url: string, decided: (shouldStart: boolean) => void): void {
+    const lockIdentifier = ++this._lock;
+    const check = createOnShouldStartLoadWithRequest(
+      (shouldStart) => decided(shouldStart),
+      this.props.originWhitelist ?? defaultOriginWhitelist,
+      this.props.onShouldStartLoadWithRequest,
+    );
+    check({ nativeEvent: this._nativeEvent({ url, lockIdentifier }) });
+  }
+
+  /** Runs `raise` a moment later, as the WebView's callbacks come, unless the view is gone. */
+  private _later(raise: () => void): void {
+    this._pendingEmits++;
+    setTimeout(() => {
+      if (this.mounted && !this.dead) raise();
+      this._settleEmit();
+    }, 0);
+  }
+
+  private _settleEmit(): void {
+    if (--this._pendingEmits === 0) for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 
   private _push(entry: Omit<HistoryEntry, 'load'>): void {
@@ -298,7 +408,7 @@ export class WebViewDoubleInstance {
         );
         this.load(entry.url, this.canGoBack);
       }
-      if (--this._pendingEmits === 0) for (const resolve of this._idleWaiters.splice(0)) resolve();
+      this._settleEmit();
     }, 0);
   }
 

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { webViewDouble } from '../../test/react_native_webview_double';
-import { createWebViewHandle, WebViewHandleView } from './webview_handle';
+import { allowsNavigation, createWebViewHandle, WebViewHandleView } from './webview_handle';
 import type { WebViewPageEventHandlers } from './webview_types';
 
 function recordingHandlers(): { events: unknown[][]; handlers: WebViewPageEventHandlers } {
@@ -210,7 +210,7 @@ describe('phone web view handle', () => {
     it('reloads when asked to load the URL the view shows, which the view would ignore', async () => {
       const { handle, double } = mount();
       await act(() => handle.loadUrl('http://h/a'));
-      double.load('http://h/a');
+      await idle();
       const source = double.props.source;
       await act(() => handle.loadUrl('http://h/a'));
       expect(double.commands.map((command) => command.name)).toEqual(['reload']);
@@ -300,32 +300,15 @@ describe('phone web view handle', () => {
     });
   });
 
-  describe('links and windows', () => {
-    it.each([
-      ['http://h/next', true],
-      ['https://h/next', true],
-      ['HTTPS://h/next', true],
-      ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
-      ['tel:+861012345678', false],
-      ['mailto:someone@example.com', false],
-      ['sms:10086', false],
-      ['file:///sdcard/secret.txt', false],
-      ['javascript:alert(1)', false],
-      ['market://details?id=com.example', false],
-      ['data:text/html,<p>x</p>', false],
-    ])('%s: loads inside the view only for http and https', async (url, loads) => {
+  describe('links, frames and windows', () => {
+    /** Spies on what could leave the app or log a URL; `check` runs with them in place. */
+    async function nothingLeaves(check: () => Promise<void>): Promise<void> {
       const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       try {
-        const { handle, double } = mount();
-        await act(() => handle.loadHtml('<p>page</p>', 'http://h/', 'http://h/'));
-        await idle();
-
-        act(() => double.tapLink(url));
-        await idle();
-        expect(double.current!.url).toBe(loads ? url : 'http://h/');
+        await check();
         // Nothing leaves the app, and the URL is written nowhere.
         expect(openUrl).not.toHaveBeenCalled();
         expect(canOpen).not.toHaveBeenCalled();
@@ -337,6 +320,162 @@ describe('phone web view handle', () => {
         warn.mockRestore();
         log.mockRestore();
       }
+    }
+
+    async function shownPage() {
+      const mounted = mount();
+      const recorded = recordingHandlers();
+      mounted.handle.setPageEventHandlers(recorded.handlers);
+      await act(() => mounted.handle.loadHtml('<p>page</p>', 'http://h/', 'http://h/'));
+      await idle();
+      recorded.events.length = 0;
+      return { ...mounted, events: recorded.events };
+    }
+
+    const pageEvents = (events: unknown[][]) => events.filter(([name]) => name !== 'progress');
+
+    it.each([
+      ['http://h/next', true],
+      ['https://h/next', true],
+      ['HTTPS://h/next', true],
+      // Android cannot tell a main frame from a sub-frame here; these stay inside the view.
+      ['data:text/html,<p>x</p>', true],
+      ['blob:http://h/5f1c7e2a', true],
+      ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
+      ['tel:+861012345678', false],
+      ['mailto:someone@example.com', false],
+      ['sms:10086', false],
+      ['file:///sdcard/secret.txt', false],
+      ['javascript:alert(1)', false],
+      ['market://details?id=com.example', false],
+    ])('%s: the main frame loads it inside the view: %s', async (url, loads) => {
+      await nothingLeaves(async () => {
+        const { double, events } = await shownPage();
+        act(() => double.tapLink(url));
+        await idle();
+        expect(double.current!.url).toBe(loads ? url : 'http://h/');
+        // The view still finishes a refused navigation with its URL; the page did not change.
+        expect(pageEvents(events)).toEqual(
+          loads
+            ? [
+                ['started', url],
+                ['urlChange', url],
+                ['finished', url],
+                ['urlChange', url],
+              ]
+            : [],
+        );
+      });
+    });
+
+    it.each([
+      ['data:text/html,<p>preview</p>', true],
+      ['blob:http://h/5f1c7e2a', true],
+      ['about:srcdoc', true],
+      ['http://h/frame', true],
+      ['https://other.lan/embed', true],
+      ['tel:+861012345678', false],
+      ['intent://scan/#Intent;scheme=zxing;end', false],
+    ])('%s: a sub-frame loads it: %s, and the page stays', async (url, loads) => {
+      await nothingLeaves(async () => {
+        const { handle, double, events } = await shownPage();
+        act(() => double.loadFrame(url));
+        await idle();
+        expect(double.frames).toEqual(loads ? [url] : []);
+        expect(double.current!.url).toBe('http://h/');
+        expect(events).toEqual([]);
+        expect(await handle.canGoBack()).toBe(false);
+      });
+    });
+
+    it('lets iOS sub-frames load anything and keeps the main frame to the same schemes', () => {
+      // iOS's request carries the frame (react-native-webview 14.0.1, apple/RNCWebViewImpl.m:1362, 1412).
+      for (const [url, isTopFrame, allowed] of [
+        ['tel:+861012345678', false, true],
+        ['tel:+861012345678', true, false],
+        ['data:text/html,x', false, true],
+        ['data:text/html,x', true, true],
+        ['http://h/', true, true],
+      ] as const) {
+        expect(allowsNavigation({ url, isTopFrame })).toBe(allowed);
+      }
+    });
+
+    it.each(['noContent', 'cancelled'] as const)(
+      'a link that never commits (%s) changes nothing, though the view finishes it',
+      async (outcome) => {
+        const { handle, double, events } = await shownPage();
+        act(() => double.tapLink('http://h/download', outcome));
+        await idle();
+        expect(double.current!.url).toBe('http://h/');
+        expect(events).toEqual([]);
+        expect(await handle.canGoBack()).toBe(false);
+
+        // A refresh afterwards still knows the page it shows.
+        act(() => double.tapLink('http://h/next'));
+        await idle();
+        expect(events).toContainEqual(['finished', 'http://h/next']);
+      },
+    );
+
+    it('reports a link whose certificate the view refuses as the page error it is', async () => {
+      const { double, events } = await shownPage();
+      act(() => double.tapLink('https://h/secure', 'certificateRefused'));
+      await idle();
+      expect(pageEvents(events)).toEqual([
+        [
+          'error',
+          {
+            code: 3,
+            description: 'SSL error: The certificate authority is not trusted',
+            isMainFrame: false,
+            url: 'https://h/secure',
+          },
+        ],
+        [
+          'error',
+          {
+            code: 3,
+            description: 'SSL error: The certificate authority is not trusted',
+            isMainFrame: true,
+            url: 'https://h/secure',
+          },
+        ],
+      ]);
+    });
+
+    it('keeps an image refused for its certificate a sub-resource error', async () => {
+      const { double, events } = await shownPage();
+      act(() =>
+        double.subResourceError({ code: 3, description: 'SSL error', url: 'https://h/i.png' }),
+      );
+      act(() => double.tapLink('http://h/next'));
+      await idle();
+      expect(events.filter(([name]) => name === 'error')).toEqual([
+        [
+          'error',
+          { code: 3, description: 'SSL error', isMainFrame: false, url: 'https://h/i.png' },
+        ],
+      ]);
+      expect(events).toContainEqual(['finished', 'http://h/next']);
+    });
+
+    it('follows pushState with its start alone, and a fragment link with start and finish', async () => {
+      const { handle, double, events } = await shownPage();
+      act(() => double.pushState('http://h/tab/2'));
+      expect(pageEvents(events)).toEqual([
+        ['started', 'http://h/tab/2'],
+        ['urlChange', 'http://h/tab/2'],
+      ]);
+      expect(await handle.canGoBack()).toBe(true);
+      events.length = 0;
+      act(() => double.followFragment('http://h/tab/2#top'));
+      expect(pageEvents(events)).toEqual([
+        ['started', 'http://h/tab/2#top'],
+        ['urlChange', 'http://h/tab/2#top'],
+        ['finished', 'http://h/tab/2#top'],
+        ['urlChange', 'http://h/tab/2#top'],
+      ]);
     });
 
     it('opens blank-target links and new windows in the same view', async () => {
@@ -351,6 +490,25 @@ describe('phone web view handle', () => {
   });
 
   describe('script reports', () => {
+    it('leave messages of the page unread while no script runs, however large', async () => {
+      const { handle, double } = mount();
+      act(() => handle.enableScripts());
+      const parse = jest.spyOn(JSON, 'parse');
+      try {
+        const big = JSON.stringify({ type: 'quillmere.scriptDone', pad: 'x'.repeat(13_000_000) });
+        act(() => double.postFromPage(big));
+        expect(parse).not.toHaveBeenCalled();
+
+        const run = handle.runScript('window.history.back();');
+        act(() => double.postFromPage(big));
+        expect(parse).not.toHaveBeenCalled();
+        act(() => void double.runInjectedScripts());
+        expect(await settled(run)).toBe('resolved');
+      } finally {
+        parse.mockRestore();
+      }
+    });
+
     it('are accepted only with the token of their own run', async () => {
       const { handle, double } = mount();
       act(() => handle.enableScripts());
@@ -380,6 +538,37 @@ describe('phone web view handle', () => {
   });
 
   describe('a view that dies', () => {
+    it('makes every view that shared the dead renderer anew, and uses none of them again', async () => {
+      const first = createWebViewHandle();
+      const second = createWebViewHandle();
+      const heard = [recordingHandlers(), recordingHandlers()];
+      first.setPageEventHandlers(heard[0].handlers);
+      second.setPageEventHandlers(heard[1].handlers);
+      render(
+        <StrictMode>
+          <WebViewHandleView handle={first} shown />
+          <WebViewHandleView handle={second} shown={false} />
+        </StrictMode>,
+      );
+      await act(() => first.loadHtml('<p>one</p>', 'http://h/one', 'http://h/one'));
+      await act(() => second.loadHtml('<p>two</p>', 'http://h/two', 'http://h/two'));
+      await idle();
+      const before = webViewDouble.live;
+      heard.forEach(({ events }) => (events.length = 0));
+
+      await act(async () => before[0].killRenderer());
+      expect(before.every((view) => view.dead)).toBe(true);
+      expect(heard.map(({ events }) => events)).toEqual([[['lost']], [['lost']]]);
+      const after = webViewDouble.live;
+      expect(after).toHaveLength(2);
+      expect(after.some((view) => before.includes(view))).toBe(false);
+
+      await act(() => second.loadHtml('<p>again</p>', 'http://h/two', 'http://h/two'));
+      await idle();
+      expect(after.map((view) => view.current?.source?.html)).toEqual([undefined, '<p>again</p>']);
+      expect(before.map((view) => view.loads)).toEqual([1, 1]);
+    });
+
     it('makes a new blank view when the renderer is gone and tells the handlers once', async () => {
       const { handle, double } = mount();
       const { events, handlers } = recordingHandlers();
@@ -442,10 +631,33 @@ describe('phone web view handle', () => {
     });
   });
 
+  it('runs no script of its own after each page on Android, where the cookie store is shared', async () => {
+    const { handle, double } = mount();
+    await act(() => handle.loadHtml('<p>x</p>', 'http://h/a', 'http://h/a'));
+    await idle();
+    // Android runs `injectedJavaScript` after every page (react-native-webview 14.0.1, RNCWebViewClient.java:57-62).
+    expect(double.props.injectedJavaScript).toBeUndefined();
+  });
+
   describe('on iOS', () => {
     // The double is Android's; here only the props that iOS would take are checked.
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
     afterEach(() => jest.restoreAllMocks());
+
+    it("has the library copy the app's cookies into the web view before each HTML load", async () => {
+      const { handle, double } = mount();
+      expect(double.props.sharedCookiesEnabled).toBe(true);
+      const seen: { source: unknown; script: unknown }[] = [];
+      for (const page of ['http://h/a', 'http://h/a', 'http://h/b']) {
+        await act(() => handle.loadHtml('<p>x</p>', page, page));
+        seen.push({ source: double.props.source, script: double.props.injectedJavaScript });
+      }
+      // The changed script is applied before the source of the same props (apple/RNCWebView.mm:293, 518).
+      const scripts = seen.map(({ script }) => script);
+      expect(new Set(scripts).size).toBe(3);
+      for (const script of scripts) expect(script).toMatch(/^\/\/ \d+\ntrue;$/);
+      expect(seen.every(({ source }) => source !== undefined)).toBe(true);
+    });
 
     it('makes the same HTML again a different text, and keeps the source it shows', async () => {
       const { handle, double } = mount();
@@ -454,7 +666,7 @@ describe('phone web view handle', () => {
       const first = double.props.source;
       await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
       await idle();
-      // iOS compares html and base URL only (apple/RNCWebView.mm, RNCWebViewImpl.m setSource).
+      // iOS compares html and base URL only (react-native-webview 14.0.1, apple/RNCWebViewImpl.m:808-817).
       expect(double.props.source.html).not.toBe(first.html);
       expect(double.props.source.html).toMatch(/^<p>same<\/p>\n<!-- \d+ -->$/);
       expect(double.props.source.baseUrl).toBe('http://h/');

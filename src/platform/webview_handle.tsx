@@ -26,6 +26,9 @@ import type {
 import { hasScheme, MountQueue } from './webview_mount_queue';
 import { ScriptReports } from './webview_script_report';
 
+// Library lines cited in this file are react-native-webview 14.0.1's (Android files under
+// android/src/main/java/com/reactnativecommunity/webview/) and expo 58.1.4's.
+
 /** The imperative side of react-native-webview that this layer uses. */
 interface NativeWebViewCommands {
   goBack(): void;
@@ -42,11 +45,14 @@ type LoadSource =
   { html: string; baseUrl?: string; serial: number } | { uri: string; serial: number };
 
 /**
- * What the page may navigate to. Everything else (`intent:`, `tel:`, `mailto:`, `file:`, ...) is
- * refused and opens nothing: on Android the library's navigation request carries no sign of a
- * user's tap, so no other app is ever started from a page.
+ * What the main frame may navigate to. Everything else (`intent:`, `tel:`, `mailto:`, `file:`,
+ * ...) is refused and opens nothing: on Android the library's navigation request carries no sign
+ * of a user's tap, so no other app is ever started from a page.
  */
 const loadableUrl = /^(?:https?:\/\/|about:(?:blank|srcdoc)(?:[?#]|$))/i;
+
+/** Schemes whose documents stay inside the view, whichever frame loads them. */
+const inViewUrl = /^(?:data|blob):/i;
 
 // The library's own check would hand a refused URL to the system and log it; with every origin
 // passing it, each navigation request comes to `allowsNavigation` instead.
@@ -61,11 +67,52 @@ const blankUrl = 'about:blank';
  * would blank the page, and it compares html and base URL only, not the serial.
  */
 const releasesLoadedHtml = (): boolean => Platform.OS === 'android';
+/**
+ * Android finishes navigations that never committed, with their URL; iOS's finish carries the
+ * URL the view shows (apple/RNCWebViewImpl.m:1590 and 796, `baseEvent`), also for the history
+ * changes a page makes, which it raises no start for.
+ */
+const finishesUncommitted = (): boolean => Platform.OS === 'android';
+
+/**
+ * The app's own page fetch leaves its cookies (a login, JupyterLab's `_xsrf`) where the page needs
+ * them. Android: expo/fetch keeps its default credentials, `include` (expo src/winter/fetch/
+ * fetch.ts:48-51 and 77; anything else is NO_COOKIES, android/.../fetch/NativeRequest.kt:41-43),
+ * and its cookie jar is React Native's ForwardingCookieHandler (same folder, ExpoFetchModule.kt:33-50), that
+ * is android.webkit.CookieManager, the web view's own store. iOS: expo/fetch stores them in
+ * HTTPCookieStorage.shared (ios/Expo/Fetch/ExpoFetchModule.swift:128-134), and WKWebView has a
+ * store of its own; `sharedCookiesEnabled` copies the shared cookies into it when the view is made
+ * and when `injectedJavaScript` changes (apple/RNCWebViewImpl.m:1723-1732, 1879-1889, 1840-1843),
+ * not for an HTML load (850-861). So each HTML load changes that script too, which the library
+ * applies before the source (apple/RNCWebView.mm:293 and 518).
+ */
+const syncsCookiesForHtml = (): boolean => Platform.OS === 'ios';
 const marksEachHtmlLoad = (): boolean => Platform.OS === 'ios';
 
-export function allowsNavigation({ url }: { url: string }): boolean {
-  return loadableUrl.test(url);
+/**
+ * A sub-frame loads what the page gives it (editors and previews use data: and blob: frames).
+ * iOS tells frames apart (apple/RNCWebViewImpl.m:1362 and 1412). Android's event has no frame
+ * flag (RNCWebViewClient.java:96-98 with 304-315; TopShouldStartLoadWithRequestEvent.kt:18 sets
+ * one only on its debugging fallback), and Chromium asks about a sub-frame only for schemes other
+ * than http, https and about: there data: and blob: pass whichever frame asks, since they leave
+ * nothing, and any other scheme is refused, which a sub-frame could not have loaded anyway.
+ */
+export function allowsNavigation({
+  url,
+  isTopFrame,
+}: {
+  url: string;
+  isTopFrame?: boolean;
+}): boolean {
+  if (isTopFrame === false) return true;
+  return loadableUrl.test(url) || inViewUrl.test(url);
 }
+
+/** Sub-resource errors kept for the finish that may follow them. */
+const keptSubResourceErrors = 16;
+
+/** HTML loads whose page URL the handle keeps; older ones are long out of the history. */
+const keptHtmlPages = 64;
 
 class PhoneWebViewHandle implements WebViewHandle {
   scriptsEnabled = false;
@@ -73,6 +120,8 @@ class PhoneWebViewHandle implements WebViewHandle {
   source: LoadSource | undefined;
   /** Changes when the native view must be made anew. */
   nativeKey = 0;
+  /** Changes with each HTML load on iOS, so the library copies the app's cookies first. */
+  cookieSync = 0;
 
   private _handlers: WebViewPageEventHandlers | undefined;
   private readonly _views = new MountQueue<NativeWebViewCommands>();
@@ -83,8 +132,15 @@ class PhoneWebViewHandle implements WebViewHandle {
   private _canGoBack = false;
   /** The URL the web view last reported for a load by URL; a load of that very URL is a reload. */
   private _reportedUrl: string | undefined;
-  /** The URL the web view reports for each base URL of this handle's HTML loads, and its page. */
+  /**
+   * The page of each HTML load, by the URL its events carry: its base URL, which is the page's
+   * own URL, so each load of a page has its own, whatever folder it is in.
+   */
   private readonly _htmlPages = new Map<string, string>();
+  /** The URL of the last navigation that committed (its history update). */
+  private _committedUrl: string | undefined;
+  /** Sub-resource errors since that commit, by URL. */
+  private readonly _subResourceErrors = new Map<string, WebViewResourceError>();
   /** Nothing has been loaded since the page was lost. */
   private _lost = false;
   private _lostToldTo: WebViewPageEventHandlers | undefined;
@@ -125,8 +181,14 @@ class PhoneWebViewHandle implements WebViewHandle {
   loadHtml(html: string, baseUrl: string | undefined, pageUrl: string): Promise<void> {
     if (this._gone) return Promise.reject(new Error('web view released'));
     this._lost = false;
-    this._htmlPages.set(baseUrl ?? blankUrl, pageUrl);
+    const reported = baseUrl ?? blankUrl;
+    this._htmlPages.delete(reported);
+    this._htmlPages.set(reported, pageUrl);
+    if (this._htmlPages.size > keptHtmlPages) {
+      this._htmlPages.delete(this._htmlPages.keys().next().value!);
+    }
     return this._setSource((serial) => {
+      if (syncsCookiesForHtml()) this.cookieSync = serial;
       // A trailing comment makes the same text a new source for iOS, which ignores the serial.
       const text = marksEachHtmlLoad() ? `${html}\n<!-- ${serial} -->` : html;
       return baseUrl === undefined ? { html: text, serial } : { html: text, baseUrl, serial };
@@ -218,21 +280,38 @@ class PhoneWebViewHandle implements WebViewHandle {
     this._handlers?.onProgress(Math.min(100, Math.max(0, percent)));
   };
 
-  // On Android the library raises its load start from the history update, so in-page
-  // navigations (pushState, fragments) start a page too; recording the same URL twice is harmless.
+  // On Android the library raises its load start from the history update (RNCWebViewClient.java:
+  // 66-75), so only a navigation that commits starts a page, in-page ones (pushState, fragments)
+  // too, and those may never finish; recording the same URL twice is harmless.
   onLoadStart = ({ nativeEvent }: { nativeEvent: WebViewNavigation }): void => {
+    this._committedUrl = nativeEvent.url;
+    this._subResourceErrors.clear();
     this._handlers?.onPageStarted(this._pageUrl(nativeEvent.url));
   };
 
-  // Android reports a finish also after a failed main-frame load, with the failing URL.
+  /**
+   * Android finishes a main-frame navigation that never committed as well (a refused scheme, a
+   * 204 answer, a cancelled load: Chromium's page-finished callback, RNCWebViewClient.java:49-64),
+   * and a failed one (229-249), with that URL: such a finish shows nothing new and changes
+   * nothing. One that follows a certificate error reported for its URL is that page's error:
+   * Android reports it as a sub-resource's while the page shown is still the old one (150-213).
+   */
   onLoad = ({ nativeEvent }: { nativeEvent: WebViewNavigation }): void => {
+    if (!this._isCommitted(nativeEvent.url)) {
+      const error = this._subResourceErrors.get(nativeEvent.url);
+      this._subResourceErrors.clear();
+      if (error !== undefined) this._handlers?.onResourceError({ ...error, isMainFrame: true });
+      return;
+    }
     this._releaseLoadedHtml(nativeEvent.url);
     this._handlers?.onPageFinished(this._pageUrl(nativeEvent.url));
   };
 
-  // Raised with every start and finish; the one event that carries the history's state.
+  // Raised with every start and finish; the one event that carries the history's state. The
+  // state of a finish that committed nothing is the history's as it stands, its URL not shown.
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this._canGoBack = navigation.canGoBack;
+    if (!this._isCommitted(navigation.url)) return;
     this._reportedUrl = this._htmlPages.has(navigation.url) ? undefined : navigation.url;
     this._handlers?.onUrlChange(this._pageUrl(navigation.url));
   };
@@ -248,6 +327,12 @@ class PhoneWebViewHandle implements WebViewHandle {
   };
 
   onLoadSubResourceError = (event: WebViewErrorEvent): void => {
+    const { code, description, url } = event.nativeEvent;
+    this._subResourceErrors.delete(url);
+    this._subResourceErrors.set(url, { code, description, isMainFrame: false, url });
+    if (this._subResourceErrors.size > keptSubResourceErrors) {
+      this._subResourceErrors.delete(this._subResourceErrors.keys().next().value!);
+    }
     this._reportError(event.nativeEvent, false);
   };
 
@@ -255,13 +340,21 @@ class PhoneWebViewHandle implements WebViewHandle {
     this._scripts.receive(nativeEvent.data);
   };
 
-  /** Android's renderer or iOS's content process died: that native view stays blank for good. */
+  /**
+   * Android's renderer or iOS's content process died: that native view stays blank for good and
+   * is never used again (Android's WebViewClient documentation of `onRenderProcessGone`; every view
+   * sharing the renderer is told). A new native view takes its place.
+   */
   onViewDied = (): void => {
     this.nativeKey++;
     this._views.attach(null);
     this._pageLost();
     this._changed();
   };
+
+  private _isCommitted(url: string): boolean {
+    return !finishesUncommitted() || url === this._committedUrl;
+  }
 
   /**
    * Events of an HTML load carry the base URL it was given (Android's data load reports its base
@@ -290,6 +383,8 @@ class PhoneWebViewHandle implements WebViewHandle {
     if (this._pendingLoads.length === 0) this.source = undefined;
     this._canGoBack = false;
     this._reportedUrl = undefined;
+    this._committedUrl = undefined;
+    this._subResourceErrors.clear();
     this._scripts.failAll(new Error('web view lost its page'));
     this._lost = true;
     this._lostToldTo = undefined;
@@ -371,6 +466,8 @@ export function WebViewHandleView({
       style={[styles.webView, { backgroundColor: phone.backgroundColor }]}
       containerStyle={styles.webView}
       setSupportMultipleWindows={false}
+      sharedCookiesEnabled
+      injectedJavaScript={syncsCookiesForHtml() ? `// ${phone.cookieSync}\ntrue;` : undefined}
       originWhitelist={allOrigins}
       onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={phone.onProgress}

@@ -1,4 +1,9 @@
-import { ScriptReports, scriptReportTimeLimitMs, scriptRunToken } from './webview_script_report';
+import {
+  maxScriptReportLength,
+  ScriptReports,
+  scriptReportTimeLimitMs,
+  scriptRunToken,
+} from './webview_script_report';
 
 type Outcome = 'resolved' | 'rejected' | 'pending';
 
@@ -71,6 +76,47 @@ describe('script reports', () => {
     run.injected();
     runInPage(run.text, (data) => reports.receive(data));
     await expect(run.done).rejects.toThrow('history is locked');
+  });
+
+  it('parse no page message while no run waits, nor one longer than a report', async () => {
+    const reports = new ScriptReports();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      // Any frame may post megabytes, or what looks like a report.
+      const big = JSON.stringify({ type: 'quillmere.scriptDone', pad: 'x'.repeat(13_000_000) });
+      reports.receive(big);
+      reports.receive('{"type":"quillmere.scriptDone","token":"0","ok":true}');
+      expect(parse).not.toHaveBeenCalled();
+
+      const posted: string[] = [];
+      const run = reports.open('window.history.back();');
+      const outcome = track(run.done);
+      run.injected();
+      runInPage(run.text, (data) => posted.push(data));
+      reports.receive(big);
+      reports.receive(posted[0] + ' '.repeat(maxScriptReportLength));
+      reports.receive({ length: 1 });
+      expect(parse).not.toHaveBeenCalled();
+      await Promise.resolve();
+      expect(outcome()).toBe('pending');
+
+      reports.receive(posted[0]);
+      await Promise.resolve();
+      expect(outcome()).toBe('resolved');
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('cut a long error so that its report stays within the limit', async () => {
+    const reports = new ScriptReports();
+    const run = reports.open(`throw new Error(${JSON.stringify('页'.repeat(5000))});`);
+    run.injected();
+    const posted: string[] = [];
+    runInPage(run.text, (data) => posted.push(data));
+    expect(posted[0].length).toBeLessThanOrEqual(maxScriptReportLength);
+    reports.receive(posted[0]);
+    await expect(run.done).rejects.toThrow('页'.repeat(200));
   });
 
   it('make tokens of 128 bits that differ from run to run', () => {

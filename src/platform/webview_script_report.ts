@@ -8,6 +8,13 @@
 /** Tag of the messages that report a finished script; page messages without it are ignored. */
 const scriptReportType = 'quillmere.scriptDone';
 
+/**
+ * A report is under 200 characters with its error text cut to `reportErrorLength`; any longer
+ * message is some page's own and is dropped unread.
+ */
+export const maxScriptReportLength = 512;
+const reportErrorLength = 200;
+
 /** A script that needs longer than this to run once has gone wrong; a back step is instant. */
 export const scriptReportTimeLimitMs = 1000;
 
@@ -67,8 +74,14 @@ export class ScriptReports {
     };
   }
 
-  /** A message from the page; anything but a report with a pending run's token is ignored. */
-  receive(data: string): void {
+  /**
+   * A message from the page; anything but a report with a pending run's token is ignored. Every
+   * frame of every origin can post, as often and as much as it likes: nothing is parsed while no
+   * run waits, nor anything longer than a report.
+   */
+  receive(data: unknown): void {
+    if (this._pending.size === 0) return;
+    if (typeof data !== 'string' || data.length > maxScriptReportLength) return;
     const report = parseScriptReport(data);
     if (report === undefined || !this._pending.has(report.token)) return;
     this._settle(
@@ -103,7 +116,7 @@ function scriptWithReport(script: string, token: string): string {
 ${script}
     report(true);
   } catch (error) {
-    report(false, String(error && error.message ? error.message : error));
+    report(false, String(error && error.message ? error.message : error).slice(0, ${reportErrorLength}));
   }
 })();
 true;`;

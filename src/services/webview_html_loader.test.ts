@@ -113,21 +113,41 @@ describe('injectWebSocketPatch', () => {
 });
 
 describe('_baseUrlFor', () => {
+  // The base URL is the document's URL too: the page's own URL, only the fragment dropped.
   it.each([
     ['http://192.168.1.42:3000', 'http://192.168.1.42:3000/'],
     ['http://192.168.1.42:3000/', 'http://192.168.1.42:3000/'],
-    ['http://192.168.1.42:3000/app', 'http://192.168.1.42:3000/'],
+    ['http://192.168.1.42:3000/app', 'http://192.168.1.42:3000/app'],
+    ['http://192.168.1.42:3000/wetty', 'http://192.168.1.42:3000/wetty'],
     ['http://192.168.1.42:3000/app/', 'http://192.168.1.42:3000/app/'],
     [
       'http://192.168.1.42:3000/app/view/index.html?tab=2#top',
-      'http://192.168.1.42:3000/app/view/',
+      'http://192.168.1.42:3000/app/view/index.html?tab=2',
     ],
-    ['https://192.168.1.42/app/page', 'https://192.168.1.42/app/'],
-    ['http://user:pw@quillmere.lan:8080/a%20b/c?x#y', 'http://user:pw@quillmere.lan:8080/a%20b/'],
-    ['http://[fe80::1]:3000/app/x', 'http://[fe80::1]:3000/app/'],
-    ['http://quillmere.lan?x=1#f', 'http://quillmere.lan/'],
+    ['https://192.168.1.42/app/page', 'https://192.168.1.42/app/page'],
+    [
+      'http://user:pw@quillmere.lan:8080/a%20b/c?x#y',
+      'http://user:pw@quillmere.lan:8080/a%20b/c?x',
+    ],
+    ['http://[fe80::1]:3000/app/x', 'http://[fe80::1]:3000/app/x'],
+    ['http://quillmere.lan?x=1#f', 'http://quillmere.lan/?x=1'],
+    ['http://quillmere.lan/a?#', 'http://quillmere.lan/a?'],
   ])('%s → %s', (given, expected) => {
     expect(loader._baseUrlFor(uri(given))).toBe(expected);
+  });
+
+  it('resolves relative references as against the folder, and in-page ones against the page', () => {
+    const page = 'http://192.168.1.42:3000/app/view/index.html?tab=2#top';
+    const base = loader._baseUrlFor(uri(page));
+    for (const [reference, expected] of [
+      ['next.html', 'http://192.168.1.42:3000/app/view/next.html'],
+      ['../socket.io/', 'http://192.168.1.42:3000/app/socket.io/'],
+      ['#top', 'http://192.168.1.42:3000/app/view/index.html?tab=2#top'],
+      ['?tab=3', 'http://192.168.1.42:3000/app/view/index.html?tab=3'],
+    ]) {
+      expect(new URL(reference, base).href).toBe(expected);
+      expect(new URL(reference, base).href).toBe(new URL(reference, page).href);
+    }
   });
 });
 
@@ -244,16 +264,30 @@ afterAll(async () => {
 const at = (path: string) => servers.http.urlFor(path);
 
 describe('load', () => {
-  it('patches a 200 HTML page and bases it on its directory', async () => {
+  it('patches a 200 HTML page and bases it on its own URL without the fragment', async () => {
     const result = await loader.load(uri(at('/app/view/index.html?tab=2#top')));
     expect(result).toEqual(
       WebViewHtmlLoadResult.html(
         `<html><head>${S}<title>工作台</title></head></html>`,
-        at('/app/view/'),
+        at('/app/view/index.html?tab=2'),
       ),
     );
     const request = servers.http.requests.at(-1)!;
     expect([request.method, request.url]).toEqual(['GET', '/app/view/index.html?tab=2']);
+  });
+
+  it('fetches with the cookies the platform keeps, which the web view shares', async () => {
+    // expo/fetch sends and stores no cookies for a request whose credentials are not "include".
+    const modes: unknown[] = [];
+    const client = new HttpClient({
+      fetch: (input, init) => {
+        modes.push(init?.credentials);
+        return nodeFetch(input, init);
+      },
+    });
+    await new WebViewHtmlLoader(client).load(uri(at('/')));
+    expect(modes.length).toBeGreaterThan(0);
+    for (const mode of modes) expect([undefined, 'include', 'same-origin']).toContain(mode);
   });
 
   it.each(['/plain', '/none'])('%s gives the shared not-HTML result', async (path) => {
@@ -261,14 +295,15 @@ describe('load', () => {
   });
 
   it.each([
-    ['/xhtml', `<head/>${S}`, '/'],
+    ['/xhtml', `<head/>${S}`, '/xhtml'],
+    // After a redirect the page is the one it led to.
     ['', `<head>${S}`, '/app/'],
     ['/', `<head>${S}`, '/app/'],
-    ['/undeclared', `<head>${S}工作台`, '/'],
-    ['/undeclared-gbk', `${S}¹¤`, '/'],
+    ['/undeclared', `<head>${S}工作台`, '/undeclared'],
+    ['/undeclared-gbk', `${S}¹¤`, '/undeclared-gbk'],
     // The phone's decoder knows no gbk: the bytes (UTF-8 here) are detected instead.
-    ['/gbk', `${S}工作台`, '/'],
-    ['/trickle', `<head>${S}x`, '/'],
+    ['/gbk', `${S}工作台`, '/gbk'],
+    ['/trickle', `<head>${S}x`, '/trickle'],
   ])('loads %j as HTML', async (path, html, base) => {
     const result = await loader.load(uri(at(path)));
     expect([result.isHtml, result.html, result.baseUrl]).toEqual([true, html, at(base)]);
@@ -284,7 +319,7 @@ type Outcome =
 const fails = (kind: HttpClientErrorKind | 'SyntaxError' | 'TypeError'): Outcome => ({
   fails: kind,
 });
-const patched = (html: string): Outcome => ({ html, base: '/' });
+const patched = (html: string, base: string): Outcome => ({ html, base });
 
 const hostileServers: [name: string, url: (s: LoadServers) => string, outcome: Outcome][] = [
   ['status 404 with an HTML body', () => at('/missing'), 'not HTML'],
@@ -295,9 +330,17 @@ const hostileServers: [name: string, url: (s: LoadServers) => string, outcome: O
   ['a content type with a trailing ";"', () => at('/trailing'), fails('SyntaxError')],
   ['a charset with a trailing ";"', () => at('/trailing-charset'), fails('SyntaxError')],
   ['two Content-Type headers', () => at('/two-content-types'), fails('SyntaxError')],
-  ['header names in capitals', () => at('/shouting'), patched(`<HEAD>${S}`)],
-  ['a body ended only by closing the connection', () => at('/until-close'), patched(`<head>${S}x`)],
-  ['an early-hints answer before the page', () => at('/early-hints'), patched(`<head>${S}`)],
+  ['header names in capitals', () => at('/shouting'), patched(`<HEAD>${S}`, '/shouting')],
+  [
+    'a body ended only by closing the connection',
+    () => at('/until-close'),
+    patched(`<head>${S}x`, '/until-close'),
+  ],
+  [
+    'an early-hints answer before the page',
+    () => at('/early-hints'),
+    patched(`<head>${S}`, '/early-hints'),
+  ],
   ['a server that never answers', () => at('/slow'), fails('timeout')],
   ['headers, then silence', () => at('/headers-then-silence'), fails('timeout')],
   ['a body that trickles past the limit', () => at('/trickle-past-limit'), fails('timeout')],

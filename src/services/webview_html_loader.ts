@@ -131,7 +131,7 @@ export class WebViewHtmlLoader {
     }
     const charset = parseMediaType(contentType).parameters.get('charset');
     const html = decodeBody(response.body, charset);
-    // After a redirect the page's relative references belong to where it was finally served.
+    // After a redirect the document is the page it led to, and its references resolve there.
     const servedFrom = Uri.parse(response.url);
     const baseUri = servedFrom !== undefined && servedFrom.host !== '' ? servedFrom : uri;
     return WebViewHtmlLoadResult.html(this.injectWebSocketPatch(html), this._baseUrlFor(baseUri));
@@ -143,12 +143,17 @@ export class WebViewHtmlLoader {
     return html.slice(0, end) + webSocketPatchScript + html.slice(end);
   }
 
+  /**
+   * The page's own URL without its fragment. The base URL of an HTML load is also the document's
+   * URL, so the page sees its own path, query and `location`; relative references resolve as
+   * against its folder.
+   */
   _baseUrlFor(uri: Uri): string {
-    const path = uri.path;
-    const directory = path.endsWith('/') ? path : path.slice(0, path.lastIndexOf('/') + 1) || '/';
     const userInfo = uri.userInfo === '' ? '' : `${uri.userInfo}@`;
     const port = uri.port === undefined ? '' : `:${uri.port}`;
-    return `${uri.scheme}://${userInfo}${uri.host}${port}${directory}`;
+    const path = uri.path === '' ? '/' : uri.path;
+    const query = uri.query === undefined ? '' : `?${uri.query}`;
+    return `${uri.scheme}://${userInfo}${uri.host}${port}${path}${query}`;
   }
 
   _isHtmlContent(contentType: string): boolean {

@@ -155,14 +155,15 @@ async function visit(view: WebViewDoubleInstance, url: string, canGoBack: boolea
 }
 
 describe('web view screen', () => {
-  it('creates a web view, loads the page through the loader with its base URL and shows it', async () => {
+  it('creates a web view, loads the page through the loader with its own URL as base and shows it', async () => {
     const router = await startApp();
     const url = server.urlFor('/app/index.html');
     const view = await openWebView(router, url);
 
     expect(gets(server, '/app/index.html')).toBe(1);
     expect(view.loadedSource!.html).toContain('window.__quillMereWebSocketPatch');
-    expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/app/'));
+    // The page's own URL: it is the document's URL too.
+    expect(view.loadedSource!.baseUrl).toBe(url);
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.style).toContainEqual({ backgroundColor: colors.webViewBackground });
     titleShows(url);
@@ -227,7 +228,10 @@ describe('web view screen', () => {
     it('takes "about:blank" as title and stored URL but keeps it out of the tracked history', async () => {
       const router = await startApp();
       const view = await openWebView(router, server.url);
-      await emit(() => view.load('about:blank'));
+      await emit(() => {
+        view.loadStart('about:blank');
+        view.load('about:blank');
+      });
       titleShows('about:blank');
       expect(store.session!.url).toBe('about:blank');
       expect(history()).toEqual({ entries: [server.url], index: 0 });
@@ -337,7 +341,7 @@ describe('web view screen', () => {
     expect(progressBar()).toBeUndefined();
     await eventually(() => expect(view.loadedSource).not.toBe(before));
     expect(gets(server, '/b')).toBe(1);
-    expect(view.loadedSource!.baseUrl).toBe(server.urlFor('/'));
+    expect(view.loadedSource!.baseUrl).toBe(b);
     titleShows(b);
     // The store hears of the fresh history with the next page event.
     await emit(() => view.progress(0.2));

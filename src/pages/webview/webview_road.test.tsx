@@ -244,4 +244,95 @@ describe('the road through the app on Android', () => {
     expect(gets(server, '/app/index.html')).toBe(1);
     expect(store.session!.status).toBe(WebViewSessionStatus.active);
   });
+
+  it('gives each HTML load of one folder its own page: back on the first, it is the first', async () => {
+    startApp();
+    const first = server.urlFor('/app/index.html');
+    const next = server.urlFor('/app/next');
+    const view = await connect(first);
+    // The page's own URL is the document's: its location, fragments and queries are its own.
+    expect(view.current!.url).toBe(first);
+    act(() => view.tapLink(next));
+    await eventually(() => titleShows(next));
+    await press('刷新');
+    await eventually(() => expect(view.current?.source?.html).toContain('next'));
+
+    await press('返回');
+    await eventually(() => expect(view.index).toBe(1));
+    await press('返回');
+    await eventually(() => expect(view.index).toBe(0));
+    await eventually(() => titleShows(first));
+    expect(store.session!.url).toBe(first);
+    await press('刷新');
+    await eventually(() => expect(gets(server, '/app/index.html')).toBe(2));
+    expect(gets(server, '/app/next')).toBe(1);
+  });
+
+  describe('what the web view reports for what does not happen', () => {
+    it.each([
+      ['a refused scheme', 'tel:+8610012345678', 'commits'],
+      ['a link answered 204', '/empty', 'noContent'],
+      ['a cancelled load', '/app/next', 'cancelled'],
+    ] as const)('%s changes no title, session or history', async (_case, link, outcome) => {
+      startApp();
+      const view = await connect(server.url);
+      await eventually(() => titleShows(server.url));
+      const url = link.startsWith('/') ? server.urlFor(link) : link;
+
+      act(() => view.tapLink(url, outcome));
+      await act(() => webViewDouble.idle());
+      titleShows(server.url);
+      expect(screen.queryByText(url, { exact: true })).toBeNull();
+      expect(store.session).toMatchObject({ url: server.url, progress: 100 });
+      expect(history()).toEqual({ entries: [server.url], index: 0 });
+      await press('刷新');
+      await eventually(() => expect(gets(server, '/')).toBe(2));
+    });
+
+    it('opens the error screen for a link whose certificate the web view refuses', async () => {
+      startApp();
+      const view = await connect(server.url);
+      await eventually(() => titleShows(server.url));
+      const secure = 'https://127.0.0.1:9443/secure';
+
+      act(() => view.tapLink(secure, 'certificateRefused'));
+      const message = '3 · SSL error: The certificate authority is not trusted';
+      await eventually(() => expect(screen.getByText(message)).toBeOnTheScreen());
+      expect(screen.getByText(`无法连接到 ${secure}`)).toBeOnTheScreen();
+
+      fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+      await eventually(() => expect(screen.queryByText(message)).toBeNull());
+      titleShows(server.url);
+      expect(store.session!.url).toBe(server.url);
+      expect(history()).toEqual({ entries: [server.url], index: 0 });
+    });
+
+    it('lets the page fill its frames with data: and blob: documents', async () => {
+      startApp();
+      const view = await connect(server.url);
+      const frames = ['data:text/html,<p>preview</p>', `blob:${server.url}/5f1c7e2a`];
+      for (const frame of frames) act(() => view.loadFrame(frame));
+      expect(view.frames).toEqual(frames);
+      await act(() => webViewDouble.idle());
+      titleShows(server.url);
+      expect(history()).toEqual({ entries: [server.url], index: 0 });
+    });
+
+    it('follows a pushState, which only starts, and a fragment link', async () => {
+      startApp();
+      const view = await connect(server.url);
+      await eventually(() => titleShows(server.url));
+      const tab = server.urlFor('/?tab=2');
+      act(() => view.pushState(tab));
+      await eventually(() => titleShows(tab));
+      expect(store.session!.url).toBe(tab);
+      act(() => view.followFragment(`${tab}#top`));
+      await eventually(() => titleShows(`${tab}#top`));
+      expect(history()).toEqual({ entries: [server.url, tab, `${tab}#top`], index: 2 });
+
+      await press('返回');
+      await eventually(() => titleShows(tab));
+      expect(history().index).toBe(1);
+    });
+  });
 });
