@@ -144,8 +144,10 @@ class _NearbyState extends ScreenState {
     const scan = this._scanner.scan(portsToScan(recentUrls), {
       onProgress: (done, total) => {
         if (this._scan !== scan) return;
+        const before = this._phase.kind === 'scanning' ? this._phase.done : 0;
         this._phase = { kind: 'scanning', done, total };
-        this.rebuild();
+        // Some 50 steps of the bar: a build per probe would keep the JS thread from the answers.
+        if (Math.floor((done * 50) / total) !== Math.floor((before * 50) / total)) this.rebuild();
       },
       onFound: (workbench) => {
         if (this._scan !== scan) return;
