@@ -67,7 +67,8 @@ describe('the nearby search of the direct connection screen', () => {
     // A recent workbench on that port makes the search try it.
     await new RecentWorkbenchesStorage().record(`http://127.0.0.9:${fast.port}`);
     const field = await openDirect();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The recent list has been read (it shows), and nothing was asked on its own.
+    await screen.findByText(`127.0.0.9:${fast.port}`);
     expect(requests).toEqual([]);
 
     await startScan();
