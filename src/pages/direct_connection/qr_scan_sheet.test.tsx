@@ -11,6 +11,7 @@ import { MyApp } from '../../main';
 import { HttpClient } from '../../platform/http_client';
 import { DirectConnectionChecker } from '../../services/direct_connection_checker';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../../../test/expo_camera_double'));
 
 const fieldHint = 'http://192.168.1.42:3000';
