@@ -96,17 +96,47 @@ function send(
   response.end(isHead ? undefined : bytes);
 }
 
-export async function startDemoService(
-  options: { host?: string; port?: number } = {},
-): Promise<DemoService> {
+export interface DemoServiceOptions {
+  host?: string;
+  port?: number;
+  /** Answer HEAD with this status (405, as some servers do) instead of the page's own. */
+  headStatus?: number;
+  /** Wait this long before each answer: a slow service on a busy network. */
+  delayMs?: number;
+  /** Told when a request arrives and when its connection is done with it (answered or dropped). */
+  onRequest?: (phase: 'start' | 'end') => void;
+}
+
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const host = options.host ?? '127.0.0.1';
   let pageLoads = 0;
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    if (options.onRequest !== undefined) {
+      const report = options.onRequest;
+      report('start');
+      response.once('close', () => report('end'));
+    }
+    if (options.delayMs === undefined) {
+      answer(request, response);
+      return;
+    }
+    const timer = setTimeout(() => {
+      delayed.delete(timer);
+      answer(request, response);
+    }, options.delayMs);
+    delayed.add(timer);
+  });
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
+
+  const answer = (request: IncomingMessage, response: ServerResponse) => {
+    if (response.destroyed) return;
     const isHead = request.method === 'HEAD';
     const path = (request.url ?? '/').split('?')[0];
     if (request.method !== 'GET' && !isHead) {
       send(response, 405, 'text/plain; charset=utf-8', '不支持的请求方法', isHead);
+    } else if (isHead && options.headStatus !== undefined) {
+      send(response, options.headStatus, 'text/plain; charset=utf-8', '', isHead);
     } else if (path === '/') {
       if (!isHead) pageLoads++;
       send(response, 200, 'text/html; charset=utf-8', page, isHead);
@@ -117,7 +147,7 @@ export async function startDemoService(
     } else {
       send(response, 404, 'text/plain; charset=utf-8', '页面不存在', isHead);
     }
-  });
+  };
 
   const sockets = new WebSocketServer({ noServer: true });
   sockets.on('connection', (socket) => socket.send(demoGreeting));
@@ -143,6 +173,7 @@ export async function startDemoService(
     port,
     stats: () => ({ pageLoads }),
     close: async () => {
+      for (const timer of delayed) clearTimeout(timer);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       server.closeAllConnections();

@@ -63,9 +63,12 @@ describe('the Android manifest', () => {
     for (const name of blockedPermissions) {
       expect(lines.get(name)).toContain('tools:node="remove"');
     }
-    // Nothing else beyond the network slips in.
+    // Nothing else beyond the network and the QR scanner's camera slips in.
     const kept = [...lines].filter(([, line]) => !line.includes('tools:node="remove"'));
-    expect(kept.map(([name]) => name)).toEqual(['android.permission.INTERNET']);
+    expect(kept.map(([name]) => name).sort()).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+    ]);
   });
 
   it.each([
@@ -95,6 +98,21 @@ describe('the iOS Info.plist', () => {
       (type) => type.CFBundleURLSchemes,
     );
     expect(schemes).toContain('quillmere');
+  });
+});
+
+describe('the QR scanner', () => {
+  it('asks for the camera on Android, never for the microphone', () => {
+    const lines = permissionLines();
+    expect(lines.get('android.permission.CAMERA')).not.toContain('tools:node="remove"');
+    expect(lines.has('android.permission.RECORD_AUDIO')).toBe(false);
+  });
+
+  it('explains the camera in Chinese on iOS and asks for no microphone', () => {
+    expect(infoPlist.NSCameraUsageDescription).toBe(
+      'QuillMere 需要使用相机扫描工作台的二维码，以填入它的地址。',
+    );
+    expect(infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
   });
 });
 

@@ -1,11 +1,13 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 
 import { HttpClient } from '../platform/http_client';
+import { networkInfo } from '../platform/network_info';
 import { DirectConnectionChecker } from './direct_connection_checker';
 import { DirectConnectionStorage } from './direct_connection_storage';
 import { RecentWorkbenchesStorage } from './recent_workbenches_storage';
 import { WebViewHtmlLoader } from './webview_html_loader';
 import { WebViewSessionStore } from './webview_session_store';
+import { createNearbyScanner, type NearbyWorkbenchScanner } from './workbench_discovery';
 
 /**
  * What the screens reach outside themselves. The app provides one set at its root; a test hands in
@@ -20,6 +22,8 @@ export interface AppServices {
   createHtmlLoader(): WebViewHtmlLoader;
   /** The one kept web view session of the process. */
   readonly sessionStore: WebViewSessionStore;
+  /** A scanner of the phone's own network, or undefined in a build that cannot read it. */
+  createNearbyScanner(): NearbyWorkbenchScanner | undefined;
 }
 
 export function createAppServices(overrides: Partial<AppServices> = {}): AppServices {
@@ -29,6 +33,7 @@ export function createAppServices(overrides: Partial<AppServices> = {}): AppServ
     recentWorkbenches: new RecentWorkbenchesStorage(),
     createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient()),
     sessionStore: WebViewSessionStore.instance,
+    createNearbyScanner: () => createNearbyScanner(networkInfo, new HttpClient()),
     ...overrides,
   };
 }

@@ -18,6 +18,9 @@ import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
+import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
+import type { OfferedAddress } from './offered_address';
+import { QrScanButton } from './qr_scan_sheet';
 import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 
 const statusPending = '待检查';
@@ -69,6 +72,7 @@ export function DirectConnectionPage({
                 isChecking={state._isChecking}
                 onChanged={(text) => state._onAddressEdited(text)}
                 onSubmit={() => void state._checkAndConnect()}
+                onOffer={(offer) => state.offerAddress(offer)}
               />
             </_Panel>
             <_Panel>
@@ -82,6 +86,7 @@ export function DirectConnectionPage({
               disabled={state._isChecking}
               onOpen={(address) => state.connectTo(address)}
             />
+            <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
@@ -159,6 +164,17 @@ class _DirectConnectionPageState extends ScreenState {
     this.rebuild();
   }
 
+  /** Puts an address from outside into the field: not an edit, so nothing is saved or asked. */
+  offerAddress(offer: OfferedAddress): void {
+    if (this._isChecking) return;
+    this._edited = true;
+    this._addressText = offer.address;
+    this._checkAddress = offer.address;
+    this._checkStatus = statusPending;
+    this._checkVersion = versionUnchecked;
+    this.rebuild();
+  }
+
   /** Fills the field as if `address` had been typed, then checks it as the button does. */
   connectTo(address: string): void {
     if (this._isChecking) return;
@@ -218,11 +234,13 @@ function _DirectAddressPanel({
   isChecking,
   onChanged,
   onSubmit,
+  onOffer,
 }: {
   address: string;
   isChecking: boolean;
   onChanged: (text: string) => void;
   onSubmit: () => void;
+  onOffer: (offer: OfferedAddress) => void;
 }): ReactElement {
   return (
     <>
@@ -233,18 +251,21 @@ function _DirectAddressPanel({
         支持 http、https、局域网 IP、内网域名。
       </Text>
       {/* No submit handler: the keyboard's action key never starts a check. */}
-      <TextInput
-        mode="outlined"
-        value={address}
-        onChangeText={onChanged}
-        placeholder="http://192.168.1.42:3000"
-        disabled={isChecking}
-        keyboardType="url"
-        autoCapitalize="none"
-        autoCorrect={false}
-        accessibilityLabel="QuillMere 地址"
-        style={styles.field}
-      />
+      <View style={styles.fieldRow}>
+        <TextInput
+          mode="outlined"
+          value={address}
+          onChangeText={onChanged}
+          placeholder="http://192.168.1.42:3000"
+          disabled={isChecking}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="QuillMere 地址"
+          style={styles.field}
+        />
+        <QrScanButton onOffer={onOffer} />
+      </View>
       <Button mode="contained" onPress={onSubmit} disabled={isChecking}>
         {isChecking ? '检查中...' : '检查并连接'}
       </Button>
@@ -304,7 +325,8 @@ const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   heading: { color: colors.primaryText, fontWeight: 'bold' },
   secondary: { color: colors.secondaryText },
-  field: { backgroundColor: colors.panelBackground },
+  field: { flex: 1, backgroundColor: colors.panelBackground },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   checkHeading: {
     flexDirection: 'row',
     alignItems: 'center',

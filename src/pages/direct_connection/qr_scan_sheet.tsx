@@ -1,0 +1,173 @@
+import type { ReactElement } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { qrCamera } from '../../platform/camera';
+import { readScannedCode } from '../../services/workbench_discovery';
+import { colors, spacing } from '../../theme/theme';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button';
+import { ScreenState, useScreenState } from '../../ui/use_screen_state';
+import { OfferedAddress } from './offered_address';
+
+const notWorkbenchLine = '这不是 QuillMere 工作台地址，请换一个二维码。';
+const deniedLine = 'QuillMere 没有相机权限，无法扫码。请在系统设置中允许 QuillMere 使用相机。';
+
+type _Phase = 'closed' | 'asking' | 'denied' | 'scanning';
+
+/**
+ * The scan button beside the address field and the camera sheet it opens. The camera
+ * permission is asked when the button is pressed, never before. A workbench code fills the field
+ * through `onOffer` and closes the sheet; any other code leaves the camera open with a line
+ * saying so. Shows nothing in a build without a camera.
+ */
+export function QrScanButton({
+  onOffer,
+}: {
+  onOffer: (offer: OfferedAddress) => void;
+}): ReactElement | null {
+  const state = useScreenState(() => new _QrScanState());
+  if (!qrCamera.canScan) return null;
+
+  return (
+    <>
+      <TooltipIconButton
+        icon="qrcode-scan"
+        tooltip="扫描二维码"
+        color={colors.tealIcon}
+        onPress={() => void state._open()}
+      />
+      <Modal
+        visible={state._phase !== 'closed'}
+        animationType="slide"
+        onRequestClose={() => state._close()}
+      >
+        <_QrScanSheet state={state} onOffer={onOffer} />
+      </Modal>
+    </>
+  );
+}
+
+function _QrScanSheet({
+  state,
+  onOffer,
+}: {
+  state: _QrScanState;
+  onOffer: (offer: OfferedAddress) => void;
+}): ReactElement {
+  return (
+    <SafeAreaView style={styles.sheet} testID="qr-scan-sheet">
+      <View style={styles.header}>
+        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+          扫描工作台二维码
+        </Text>
+        <TooltipIconButton
+          icon="close"
+          tooltip="关闭扫码"
+          color={colors.secondaryText}
+          onPress={() => state._close()}
+        />
+      </View>
+      {state._phase === 'denied' ? (
+        <View style={styles.notice}>
+          <Text variant="bodyLarge" style={styles.line} accessibilityLiveRegion="polite">
+            {deniedLine}
+          </Text>
+          <Button mode="contained" onPress={() => void qrCamera.openSystemSettings()}>
+            打开系统设置
+          </Button>
+          <Button mode="outlined" onPress={() => state._close()}>
+            返回
+          </Button>
+        </View>
+      ) : state._phase === 'scanning' ? (
+        <>
+          <qrCamera.View style={styles.camera} onCode={(text) => state._onCode(text, onOffer)} />
+          <View style={styles.notice}>
+            <Text variant="bodyMedium" style={styles.secondary}>
+              将工作台的二维码放入画面中，读到后自动填入地址。
+            </Text>
+            {state._rejected ? (
+              <Text
+                variant="bodyLarge"
+                style={styles.line}
+                accessibilityLiveRegion="polite"
+                testID="qr-scan-rejected"
+              >
+                {notWorkbenchLine}
+              </Text>
+            ) : null}
+          </View>
+        </>
+      ) : (
+        <View style={styles.notice}>
+          <Text variant="bodyMedium" style={styles.secondary}>
+            正在打开相机…
+          </Text>
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+class _QrScanState extends ScreenState {
+  _phase: _Phase = 'closed';
+  _rejected = false;
+  // Counts openings, so a permission answer for a sheet already closed changes nothing.
+  private _opening = 0;
+  // The camera reports a code in view again and again; the first workbench code is the one.
+  private _taken = false;
+
+  async _open(): Promise<void> {
+    if (this._phase !== 'closed') return;
+    const opening = ++this._opening;
+    this._phase = 'asking';
+    this._rejected = false;
+    this._taken = false;
+    this.rebuild();
+    const permission = await qrCamera.requestPermission();
+    if (!this.isShown || opening !== this._opening || this._phase !== 'asking') return;
+    this._phase = permission.granted ? 'scanning' : 'denied';
+    this.rebuild();
+  }
+
+  _close(): void {
+    this._opening++;
+    this._phase = 'closed';
+    this.rebuild();
+  }
+
+  _onCode(text: string, onOffer: (offer: OfferedAddress) => void): void {
+    if (this._phase !== 'scanning' || this._taken) return;
+    const code = readScannedCode(text);
+    if (code.kind === 'address') {
+      this._taken = true;
+      this._close();
+      onOffer(new OfferedAddress(code.address, 'qr'));
+    } else if (!this._rejected) {
+      this._rejected = true;
+      this.rebuild();
+    }
+  }
+
+  protected disposed(): void {
+    // A sheet left open by a screen that goes away would hold the camera.
+    this._opening++;
+    this._phase = 'closed';
+  }
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.panelBackground },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+  },
+  title: { flex: 1, color: colors.primaryText, fontWeight: 'bold' },
+  camera: { flex: 1 },
+  notice: { padding: spacing.lg, gap: spacing.md },
+  line: { color: colors.primaryText },
+  secondary: { color: colors.secondaryText },
+});

@@ -1,0 +1,22 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** The answer to a camera permission request. */
+export type CameraPermission =
+  | { granted: true }
+  /** `canAskAgain` false: the system no longer shows its dialog; only its settings can help. */
+  | { granted: false; canAskAgain: boolean };
+
+export interface QrCameraProps {
+  /** Called with the text of each QR code the camera sees, as often as it sees it. */
+  onCode: (text: string) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The phone's camera as a QR reader, or nothing in a build that cannot read codes. */
+export interface QrCamera {
+  readonly canScan: boolean;
+  requestPermission(): Promise<CameraPermission>;
+  openSystemSettings(): Promise<void>;
+  readonly View: ComponentType<QrCameraProps>;
+}
