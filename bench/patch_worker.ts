@@ -1,6 +1,7 @@
-// Runs under `node --jitless` (see jitless.ts): the loader's head search and script insertion
-// on large pages, against the plainest way to do the same, and the search's growth with the
-// input. Prints its rows as JSON for patch_bench.ts.
+// Bundled and run under `node --jitless` and on Hermes 0.12 (see engines.ts): the loader's head
+// search and script insertion on large pages, against the plainest way to do the same, and the
+// search's growth with the input. Sizes count characters. Prints its rows as JSON for
+// patch_bench.ts.
 //
 // Shown to fail, each row with a fault put in headStartTagEnd: lower-casing the page once per
 // candidate (which V8's optimiser hoists out of the loop, so only a JIT-less run sees it) read
@@ -10,6 +11,7 @@ import { HttpClient } from '../src/platform/http_client';
 import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
 import { measurePair, row } from './measure';
 import type { BenchRow } from './run';
+import { emitRows } from './worker_io';
 
 const MB = 1024 * 1024;
 
@@ -72,7 +74,7 @@ function main(): void {
     { samples: 15, inner: 10 },
   );
   rows.push(row('patch 2 MB of "<head " without ">" vs. 1 MB (ms)', openLargeMs, openSmallMs, 2.4));
-  process.stdout.write(JSON.stringify(rows));
+  emitRows(rows);
 }
 
 main();
