@@ -33,7 +33,7 @@ export function timePair(
     const start = now();
     f();
     const once = now() - start;
-    return options.inner ?? Math.max(1, Math.ceil(minSampleMs / Math.max(once, 0.5)));
+    return Math.max(options.inner ?? 1, Math.ceil(minSampleMs / Math.max(once, 0.05)));
   });
   const times: [number[], number[]] = [[], []];
   for (let s = 0; s < samples; s++) {

@@ -1,7 +1,7 @@
 // The loader's head search and script insertion on both stand-ins for the phone's engine
 // (patch_worker.ts, engines.ts).
 //
-// SHOWN
+// How each row was shown to fail: see patch_worker.ts.
 import { runOnEngines } from './engines';
 import type { BenchRow } from './run';
 

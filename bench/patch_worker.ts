@@ -9,7 +9,7 @@
 // row without ">" at 64 against 128 KB, and at 1 and 2 MB did not finish within minutes; a character-by-character search read 24.1 on the page without a head.
 import { HttpClient } from '../src/platform/http_client';
 import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
-import { measurePair, row } from './measure';
+import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
 import { emitRows } from './worker_io';
 
@@ -44,23 +44,23 @@ function main(): void {
     ['10 MB ordinary HTML', ordinaryHtml(10 * MB, true)],
     ['10 MB HTML without a head', ordinaryHtml(10 * MB, false)],
   ] as const) {
-    const [value, baseline] = measurePair(
+    const timing = timePair(
       () => patch(html),
       () => plainPatch(html),
     );
-    rows.push(row(`patch ${label} vs. indexOf('<head>') + concat (ms)`, value, baseline, 2));
+    rows.push(timedRow(`patch ${label} vs. indexOf('<head>') + concat (ms)`, timing, 2));
   }
 
   // Every candidate is rejected ("<Headx" starts no head tag), so the search runs to the end.
   const rejected = (size: number) => '<Headx'.repeat(size / 6);
   const small = rejected(MB / 16);
   const large = rejected(MB / 8);
-  const [value, baseline] = measurePair(
+  const rejectedTiming = timePair(
     () => patch(large),
     () => patch(small),
     { samples: 9, inner: 2 },
   );
-  rows.push(row('patch 128 KB of rejected "<Headx" vs. 64 KB (ms)', value, baseline, 2.4));
+  rows.push(timedRow('patch 128 KB of rejected "<Headx" vs. 64 KB (ms)', rejectedTiming, 2.4));
 
   // "<head " without any ">": the first candidate settles it; a regex would retry at each one.
   // Here the search is short and the copy is what is timed; both sizes are above the 128 KB from
@@ -68,12 +68,12 @@ function main(): void {
   const open = (size: number) => '<head '.repeat(size / 6);
   const openSmall = open(MB);
   const openLarge = open(2 * MB);
-  const [openLargeMs, openSmallMs] = measurePair(
+  const openTiming = timePair(
     () => patch(openLarge),
     () => patch(openSmall),
     { samples: 15, inner: 10 },
   );
-  rows.push(row('patch 2 MB of "<head " without ">" vs. 1 MB (ms)', openLargeMs, openSmallMs, 2.4));
+  rows.push(timedRow('patch 2 MB of "<head " without ">" vs. 1 MB (ms)', openTiming, 2.4));
   emitRows(rows);
 }
 
