@@ -1,41 +1,61 @@
-// Runs under `node --jitless`, the closest stand-in here for Hermes, with Expo's decoder as the
-// global TextDecoder, as on the phone (expo/src/winter/runtime.native.ts installs it). Prints
-// its rows as JSON on stdout for page_prep_bench.ts.
-import { TextDecoder as PhoneTextDecoder } from '../test/reference/expo56_text_decoder';
-
+// The page preparation (decode + patch) and the address parser's percent-encoding, bundled and
+// run on each engine by page_prep_bench.ts (see engines.ts). Prints its rows as JSON.
+//
+// The baseline is Expo SDK 56's JavaScript TextDecoder, a fixed copy in test/reference: SDK 56
+// phones decode every page with it. Later SDKs drop it and phones get Hermes's native decoder,
+// which the app uses where it is strict (text_decoding.ts); Hermes 0.12 has none, and Node's is
+// removed here, so what is timed is the app's own decoder, the one the phone falls back to.
+import { TextDecoder as ExpoTextDecoder } from '../test/reference/expo56_text_decoder';
+import { decodeBody } from '../src/platform/text_decoding';
+import { HttpClient } from '../src/platform/http_client';
+import { Uri } from '../src/platform/uri';
+import { maxPageBytes, WebViewHtmlLoader } from '../src/services/webview_html_loader';
+import { timedRow, timePair } from './measure';
+import { emitRows, utf8Bytes } from './worker_io';
 import type { BenchRow } from './run';
-import { measurePair, row } from './measure';
 
-Object.defineProperty(globalThis, 'TextDecoder', { value: PhoneTextDecoder, configurable: true });
+delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
 
-const MB = 1024 * 1024;
+const MiB = 1024 * 1024;
 
-// Imported after the decoder is in place, as the app's modules load after Expo's runtime.
-async function main(): Promise<void> {
-  const { decodeBody } = await import('../src/platform/text_decoding');
-  const { maxPageBytes, WebViewHtmlLoader } = await import('../src/services/webview_html_loader');
-  const { HttpClient } = await import('../src/platform/http_client');
-  const { Uri } = await import('../src/platform/uri');
+function main(): void {
   const loader = new WebViewHtmlLoader(new HttpClient());
   // Reading the last character makes the engine join the patched page into one string, as
   // handing it to the web view does.
   const flat = (text: string) => (text.charCodeAt(text.length - 1), text);
   const prepare = (bytes: Uint8Array, charset: string) =>
     flat(loader.injectWebSocketPatch(decodeBody(bytes, charset)));
-  const phonePrepare = (bytes: Uint8Array) =>
-    flat(loader.injectWebSocketPatch(new PhoneTextDecoder('utf-8', { fatal: true }).decode(bytes)));
+  const expoPrepare = (bytes: Uint8Array) =>
+    flat(loader.injectWebSocketPatch(new ExpoTextDecoder('utf-8', { fatal: true }).decode(bytes)));
 
-  const unit =
+  // A page of exactly `size` bytes: a head, then rows of markup with text, padded with spaces.
+  const page = (size: number, charset: string, title: string, row: Uint8Array) => {
+    const start = utf8Bytes(
+      `<!DOCTYPE html><html lang="zh"><head><meta charset="${charset}"><title>${title}</title>` +
+        '</head><body>',
+    );
+    const end = utf8Bytes('</body></html>');
+    const bytes = new Uint8Array(size).fill(0x20);
+    bytes.set(start);
+    const rows = Math.floor((size - start.length - end.length) / row.length);
+    for (let i = 0; i < rows; i++) bytes.set(row, start.length + i * row.length);
+    bytes.set(end, size - end.length);
+    return bytes;
+  };
+  const chineseRow = utf8Bytes(
     '<div class="row"><a href="/item/42?tab=2">条目 42</a><span class="state">状态：正常</span>' +
-    '<img src="icon.png" alt=""></div>\n';
-  const page = (size: number) =>
-    '<!DOCTYPE html><html lang="zh"><head><meta charset="utf-8"><title>工作台</title></head><body>' +
-    unit.repeat(Math.ceil(size / unit.length)) +
-    '</body></html>';
-  const mixed = new TextEncoder().encode(page(MB));
+      '<img src="icon.png" alt=""></div>\n',
+  );
+  // Every byte value the charset has in text, in a paragraph.
+  const textRow = (from: number, to: number) => {
+    const text: number[] = [];
+    for (let byte = from; byte <= to; byte++) if (byte !== 0x3c && byte !== 0x3e) text.push(byte);
+    return Uint8Array.from([...utf8Bytes('<p class="row">'), ...text, ...utf8Bytes('</p>\n')]);
+  };
+  const mixed = page(MiB, 'utf-8', '工作台', chineseRow);
 
   const rows: BenchRow[] = [];
-  if (prepare(mixed, 'utf-8') !== phonePrepare(mixed)) throw new Error('UTF-8 results differ');
+  if (prepare(mixed, 'utf-8') !== expoPrepare(mixed)) throw new Error('UTF-8 results differ');
   const broken = mixed.slice();
   broken[broken.length >> 1] = 0xff;
   let rejected = false;
@@ -45,73 +65,73 @@ async function main(): Promise<void> {
     rejected = true;
   }
   if (!rejected) throw new Error('invalid UTF-8 under charset=utf-8 was accepted');
-  const [app, phone] = measurePair(
+  const utf8 = timePair(
     () => prepare(mixed, 'utf-8'),
-    () => phonePrepare(mixed),
-    { samples: 7 },
+    () => expoPrepare(mixed),
+    { samples: 9 },
   );
   rows.push(
-    row('1 MB mixed UTF-8 page: decode + patch vs. the phone decoder (ms)', app, phone, 0.25),
+    timedRow('1 MiB mixed UTF-8 page: decode + patch vs. Expo 56 decoder + patch (ms)', utf8, 0.2),
   );
 
-  // The app's own charsets, against the phone decoder's time for the UTF-8 page of the same size.
-  const latin1 = Uint8Array.from({ length: mixed.length }, (_, i) => 0x20 + (i % 0xe0));
-  const ascii = Uint8Array.from({ length: mixed.length }, (_, i) => 0x20 + (i % 0x5f));
-  for (const [label, bytes, charset, nodeName] of [
-    ['ISO-8859-1', latin1, 'iso-8859-1', 'latin1'],
-    ['US-ASCII', ascii, 'us-ascii', 'ascii'],
+  // The app's own charsets, against Expo's decoder on the UTF-8 page of the same byte size.
+  const latin1 = page(MiB, 'iso-8859-1', 'Atelier', textRow(0x20, 0xff));
+  const ascii = page(MiB, 'us-ascii', 'Workbench', textRow(0x20, 0x7e));
+  for (const [label, bytes, charset] of [
+    ['ISO-8859-1', latin1, 'iso-8859-1'],
+    ['US-ASCII', ascii, 'us-ascii'],
   ] as const) {
-    const expected = loader.injectWebSocketPatch(Buffer.from(bytes).toString(nodeName));
-    if (prepare(bytes, charset) !== expected) throw new Error(`${label} results differ`);
-    const [own] = measurePair(
+    const text = decodeBody(bytes, charset);
+    for (let i = 0; i < bytes.length; i++) {
+      if (text.charCodeAt(i) !== bytes[i]) throw new Error(`${label} results differ`);
+    }
+    const own = timePair(
       () => prepare(bytes, charset),
-      () => 0,
-      { samples: 7 },
+      () => expoPrepare(mixed),
+      { samples: 9 },
     );
     rows.push(
-      row(
-        `1 MB ${label} page: decode + patch vs. the phone decoder on 1 MB UTF-8 (ms)`,
+      timedRow(
+        `1 MiB ${label} page: decode + patch vs. Expo 56 decoder on 1 MiB UTF-8 (ms)`,
         own,
-        phone,
-        0.25,
+        0.2,
       ),
     );
   }
 
   // The largest page the loader accepts, against the one-second budget for a blocked UI thread.
-  const largest = new TextEncoder().encode(page(maxPageBytes - 1024));
-  const [largestMs] = measurePair(
+  const largest = page(maxPageBytes, 'utf-8', '工作台', chineseRow);
+  const largestTiming = timePair(
     () => prepare(largest, 'utf-8'),
     () => 0,
-    { samples: 3 },
+    { samples: 5 },
   );
   rows.push(
-    row(
-      `largest allowed page (${maxPageBytes / MB} MB UTF-8): decode + patch vs. 1 s (ms)`,
-      largestMs,
-      1000,
+    timedRow(
+      `largest allowed page (${maxPageBytes / MiB} MiB of UTF-8): decode + patch vs. 1 s (ms)`,
+      { ...largestTiming, baseline: 1000, baselineMin: 1000 },
       0.5,
     ),
   );
 
   // Percent-encoding in the address parser, against the platform's encodeURIComponent alone;
   // the parser's own passes over the text come on top, so the goal leaves room for them.
-  const chinese = '条目状态正常工作台'.repeat(Math.ceil(MB / 27));
+  const chinese = '条目状态正常工作台'.repeat(Math.ceil(MiB / 27));
   const address = `http://127.0.0.1:3000/${chinese}`;
   const parsed = Uri.parse(address)?.toString();
   if (parsed !== `http://127.0.0.1:3000/${encodeURIComponent(chinese)}`) {
     throw new Error('percent-encoding differs from encodeURIComponent');
   }
-  const [encode, native] = measurePair(
+  const encode = timePair(
     () => Uri.parse(address),
     () => encodeURIComponent(chinese),
-    { samples: 5 },
+    { samples: 7 },
   );
   rows.push(
-    row('percent-encode 1 MB of Chinese in a path vs. encodeURIComponent (ms)', encode, native, 4),
+    timedRow('percent-encode 1 MiB of Chinese in a path vs. encodeURIComponent (ms)', encode, 4),
   );
 
-  process.stdout.write(JSON.stringify(rows));
+  emitRows(rows);
 }
 
-void main();
+main();

@@ -1,9 +1,10 @@
-// The loader's head search and script insertion, measured the phone's way (patch_worker.ts).
+// The loader's head search and script insertion on both stand-ins for the phone's engine
+// (patch_worker.ts, engines.ts).
 //
-// SHOWN
-import { runJitless } from './jitless';
+// How each row was shown to fail: see patch_worker.ts.
+import { runOnEngines } from './engines';
 import type { BenchRow } from './run';
 
 export async function run(): Promise<BenchRow[]> {
-  return runJitless('patch_worker.ts');
+  return runOnEngines('patch_worker.ts');
 }

@@ -1,6 +1,7 @@
-// Runs under `node --jitless` (see jitless.ts): the loader's head search and script insertion
-// on large pages, against the plainest way to do the same, and the search's growth with the
-// input. Prints its rows as JSON for patch_bench.ts.
+// Bundled and run under `node --jitless` and on Hermes 0.12 (see engines.ts): the loader's head
+// search and script insertion on large pages, against the plainest way to do the same, and the
+// search's growth with the input. Sizes count characters. Prints its rows as JSON for
+// patch_bench.ts.
 //
 // Shown to fail, each row with a fault put in headStartTagEnd: lower-casing the page once per
 // candidate (which V8's optimiser hoists out of the loop, so only a JIT-less run sees it) read
@@ -8,8 +9,9 @@
 // row without ">" at 64 against 128 KB, and at 1 and 2 MB did not finish within minutes; a character-by-character search read 24.1 on the page without a head.
 import { HttpClient } from '../src/platform/http_client';
 import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
-import { measurePair, row } from './measure';
+import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
+import { emitRows } from './worker_io';
 
 const MB = 1024 * 1024;
 
@@ -42,23 +44,23 @@ function main(): void {
     ['10 MB ordinary HTML', ordinaryHtml(10 * MB, true)],
     ['10 MB HTML without a head', ordinaryHtml(10 * MB, false)],
   ] as const) {
-    const [value, baseline] = measurePair(
+    const timing = timePair(
       () => patch(html),
       () => plainPatch(html),
     );
-    rows.push(row(`patch ${label} vs. indexOf('<head>') + concat (ms)`, value, baseline, 2));
+    rows.push(timedRow(`patch ${label} vs. indexOf('<head>') + concat (ms)`, timing, 2));
   }
 
   // Every candidate is rejected ("<Headx" starts no head tag), so the search runs to the end.
   const rejected = (size: number) => '<Headx'.repeat(size / 6);
   const small = rejected(MB / 16);
   const large = rejected(MB / 8);
-  const [value, baseline] = measurePair(
+  const rejectedTiming = timePair(
     () => patch(large),
     () => patch(small),
     { samples: 9, inner: 2 },
   );
-  rows.push(row('patch 128 KB of rejected "<Headx" vs. 64 KB (ms)', value, baseline, 2.4));
+  rows.push(timedRow('patch 128 KB of rejected "<Headx" vs. 64 KB (ms)', rejectedTiming, 2.4));
 
   // "<head " without any ">": the first candidate settles it; a regex would retry at each one.
   // Here the search is short and the copy is what is timed; both sizes are above the 128 KB from
@@ -66,13 +68,13 @@ function main(): void {
   const open = (size: number) => '<head '.repeat(size / 6);
   const openSmall = open(MB);
   const openLarge = open(2 * MB);
-  const [openLargeMs, openSmallMs] = measurePair(
+  const openTiming = timePair(
     () => patch(openLarge),
     () => patch(openSmall),
     { samples: 15, inner: 10 },
   );
-  rows.push(row('patch 2 MB of "<head " without ">" vs. 1 MB (ms)', openLargeMs, openSmallMs, 2.4));
-  process.stdout.write(JSON.stringify(rows));
+  rows.push(timedRow('patch 2 MB of "<head " without ">" vs. 1 MB (ms)', openTiming, 2.4));
+  emitRows(rows);
 }
 
 main();

@@ -9,6 +9,8 @@ import { basename, join, resolve } from 'node:path';
 export interface BenchRow {
   name: string;
   value: number;
+  /** The fastest sample of `value`, where the module reports it. */
+  min?: number;
   baseline: number;
   ratio: number;
   goal?: number;
@@ -32,11 +34,12 @@ function benchModules(filters: string[]): string[] {
 const format = (n: number) => (Math.abs(n) >= 1000 ? n.toFixed(0) : n.toPrecision(4));
 
 function printTable(rows: (BenchRow & { module: string })[]): void {
-  const header = ['module', 'name', 'value', 'baseline', 'ratio', 'goal', 'met'];
+  const header = ['module', 'name', 'value', 'min', 'baseline', 'ratio', 'goal', 'met'];
   const lines = rows.map((row) => [
     row.module,
     row.name,
     format(row.value),
+    row.min === undefined ? '' : format(row.min),
     format(row.baseline),
     row.ratio.toFixed(2),
     row.goal === undefined ? '' : `≤ ${row.goal}`,

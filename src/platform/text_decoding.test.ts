@@ -2,11 +2,14 @@ import { TextDecoder as PhoneTextDecoder } from '../../test/reference/expo56_tex
 import fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { utf8Fragments } from '../../test/engines/utf8_fragments';
 import {
   decodeBody,
   decodeLatin1,
   decodeUsAscii,
   decodeUtf8,
+  ownDecodeUtf8,
+  strictNativeUtf8Decoder,
   type TextDecoderClass,
 } from './text_decoding';
 
@@ -158,40 +161,32 @@ describe('decodeUtf8 against a strict decoder', () => {
   };
   const decoded = (body: Uint8Array) => {
     try {
-      return decodeUtf8(body);
+      expect(decodeUtf8(body)).toBe(ownDecodeUtf8(body));
+      return ownDecodeUtf8(body);
     } catch (error) {
       expect(error).toBeInstanceOf(TypeError);
       return 'throws';
     }
   };
 
-  // Valid sequences of each length, and each way a sequence can be malformed.
-  const fragments = [
-    [0x61],
-    [0x3c, 0x2f, 0x61, 0x3e],
-    [0xc3, 0xa9],
-    [0xe5, 0xb7, 0xa5],
-    [0xf0, 0x9f, 0x98, 0x80],
-    [0xf4, 0x8f, 0xbf, 0xbf],
-    [0xef, 0xbb, 0xbf],
-    [0x80],
-    [0xbf, 0x80, 0x80, 0x80],
-    [0xc0, 0xaf],
-    [0xc1, 0xbf],
-    [0xe0, 0x80, 0xaf],
-    [0xf0, 0x80, 0x80, 0xaf],
-    [0xed, 0xa0, 0x80],
-    [0xed, 0xbf, 0xbf],
-    [0xf4, 0x90, 0x80, 0x80],
-    [0xf5, 0x80, 0x80, 0x80],
-    [0xff],
-    [0xe5, 0xb7],
-    [0xf0, 0x9f, 0x98],
-    [0xc3],
-  ];
+  const fragments = utf8Fragments.map((fragment) => [...fragment]);
   const fragmentBodies = fc
     .array(fc.constantFrom(...fragments), { maxLength: 40 })
     .map((parts) => Uint8Array.from(parts.flat()));
+
+  it("has Expo's decoder, the reference on the Hermes VM, agree with this one", () => {
+    const expo = new PhoneTextDecoder('utf-8', { fatal: true });
+    for (const fragment of fragments) {
+      const body = Uint8Array.from(fragment);
+      let expected: string;
+      try {
+        expected = expo.decode(body);
+      } catch {
+        expected = 'throws';
+      }
+      expect(expected).toBe(reference(body));
+    }
+  });
 
   it('gives the same text, or fails alike, on fuzzed bodies', () => {
     fc.assert(
@@ -229,5 +224,78 @@ describe('decodeUsAscii', () => {
     expect(decodeUsAscii(body)).toBe('a'.repeat(10000));
     body[9000] = 0xe9;
     expect(() => decodeUsAscii(body)).toThrow('Byte 0xe9 at offset 9000 is not US-ASCII');
+  });
+});
+
+describe('strictNativeUtf8Decoder', () => {
+  // Node's TextDecoder.prototype.decode is JavaScript over a native binding; bound, it reads as
+  // native code, as Hermes's own decode (a host function) does.
+  const nativeLike = (decode: (bytes: Uint8Array) => string, fatal = true) =>
+    class {
+      readonly fatal = fatal;
+      readonly decode = decode.bind(null);
+    } as unknown as TextDecoderClass;
+  const strictNode = new NodeTextDecoder('utf-8', { fatal: true });
+  const strictDecode = (bytes: Uint8Array) => strictNode.decode(bytes);
+  const accepting = (bad: number[]) => (bytes: Uint8Array) =>
+    bytes.length === bad.length && bad.every((b, i) => bytes[i] === b) ? '?' : strictDecode(bytes);
+
+  it('takes a native decoder that is strict when fatal', () => {
+    const decoder = strictNativeUtf8Decoder(nativeLike(strictDecode));
+    expect(decoder?.decode(utf8(`é${chinese}`))).toBe(`é${chinese}`);
+  });
+
+  it.each([
+    ['no decoder at all', undefined],
+    ['a JavaScript polyfill, strict as it is', phoneDecoder],
+    ["Node's, whose decode is JavaScript", fullDecoder],
+    ['one that ignores fatal', nativeLike((b) => new NodeTextDecoder().decode(b))],
+    ['one without a fatal flag', nativeLike(strictDecode, false)],
+    ['one whose constructor throws', undefinedLabel()],
+    ['one that accepts an overlong form', nativeLike(accepting([0xc0, 0xaf]))],
+    ['one that accepts a surrogate', nativeLike(accepting([0xed, 0xa0, 0x80]))],
+    [
+      'one that accepts a code point above U+10FFFF',
+      nativeLike(accepting([0xf4, 0x90, 0x80, 0x80])),
+    ],
+    ['one that accepts a truncated sequence', nativeLike(accepting([0xf0, 0x9f, 0x98]))],
+    [
+      'one that keeps the byte-order mark',
+      nativeLike((b) => new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(b)),
+    ],
+  ])('refuses %s', (_, decoderClass) => {
+    expect(strictNativeUtf8Decoder(decoderClass)).toBeUndefined();
+  });
+});
+
+function undefinedLabel(): TextDecoderClass {
+  return class {
+    constructor() {
+      throw new RangeError('Unknown encoding: utf-8');
+    }
+  } as unknown as TextDecoderClass;
+}
+
+describe('decodeUtf8 on a platform with a strict native decoder', () => {
+  it('decodes through it and still throws a TypeError on malformed bytes', () => {
+    const strict = new NodeTextDecoder('utf-8', { fatal: true });
+    const decode = jest.fn((bytes: Uint8Array) => strict.decode(bytes));
+    const NativeDecoder = class {
+      readonly fatal = true;
+      readonly decode = decode.bind(null);
+    };
+    const original = globalThis.TextDecoder;
+    globalThis.TextDecoder = NativeDecoder as unknown as typeof TextDecoder;
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<typeof import('./text_decoding')>('./text_decoding');
+        const page = utf8(`<p>${chinese}</p>`);
+        expect(fresh.decodeBody(page, 'utf-8')).toBe(`<p>${chinese}</p>`);
+        expect(decode).toHaveBeenLastCalledWith(page);
+        expect(() => fresh.decodeUtf8(bytes(0xed, 0xa0, 0x80))).toThrow(TypeError);
+      });
+    } finally {
+      globalThis.TextDecoder = original;
+    }
   });
 });

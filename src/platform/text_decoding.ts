@@ -48,23 +48,39 @@ export function decodeLatin1(bytes: Uint8Array): string {
   if (bytes.length <= chunkLength) {
     return String.fromCharCode.apply(null, bytes as unknown as number[]);
   }
-  const parts: string[] = [];
+  let text = '';
   for (let start = 0; start < bytes.length; start += chunkLength) {
     const chunk = bytes.subarray(start, start + chunkLength);
-    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+    text += String.fromCharCode.apply(null, chunk as unknown as number[]);
   }
-  return parts.join('');
+  return text;
 }
 
+// Anchored, so a regex engine without a JIT (Hermes) runs one pass instead of a search that
+// retries at each position; the search for the offset runs only when the check fails.
+const asciiOnlyPattern = /^[\x00-\x7f]*$/;
 const nonAsciiPattern = /[^\x00-\x7f]/;
 
 export function decodeUsAscii(bytes: Uint8Array): string {
   const text = decodeLatin1(bytes);
+  if (asciiOnlyPattern.test(text)) return text;
   const offset = text.search(nonAsciiPattern);
-  if (offset >= 0) {
-    throw new TypeError(`Byte 0x${bytes[offset].toString(16)} at offset ${offset} is not US-ASCII`);
+  throw new TypeError(`Byte 0x${bytes[offset].toString(16)} at offset ${offset} is not US-ASCII`);
+}
+
+/**
+ * Strict UTF-8: a malformed sequence throws a TypeError, as a fatal TextDecoder does. A leading
+ * byte-order mark is dropped. Decodes through the platform's own decoder where it is native and
+ * strict (Hermes has one since late 2025), otherwise with the app's own decoder below.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const platform = platformUtf8Decoder();
+  if (platform === undefined) return ownDecodeUtf8(bytes);
+  try {
+    return platform.decode(bytes);
+  } catch (error) {
+    throw new TypeError('The bytes are not valid UTF-8', { cause: error });
   }
-  return text;
 }
 
 // Large enough to amortise the calls, small enough that escape's threefold copy stays small.
@@ -73,14 +89,14 @@ const utf8BlockLength = 64 * 1024;
 const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
 
 /**
- * Strict UTF-8: a malformed sequence throws a TypeError, as a fatal TextDecoder does. A leading
- * byte-order mark is dropped. Each block is read as Latin-1, and escape turns its high bytes into
- * "%XX" for decodeURIComponent, which decodes UTF-8 and rejects overlong forms, surrogates and
- * truncated sequences. Blocks end before a sequence's lead byte, never inside a sequence.
+ * The app's own strict UTF-8 decoder, for platforms without a strict native one. Each block is
+ * read as Latin-1, and escape turns its high bytes into "%XX" for decodeURIComponent, which
+ * decodes UTF-8 and rejects overlong forms, surrogates and truncated sequences. Blocks end
+ * before a sequence's lead byte, never inside a sequence.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
+export function ownDecodeUtf8(bytes: Uint8Array): string {
   let start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const parts: string[] = [];
+  let text = '';
   while (start < bytes.length) {
     let end = Math.min(start + utf8BlockLength, bytes.length);
     if (end < bytes.length) {
@@ -90,10 +106,10 @@ export function decodeUtf8(bytes: Uint8Array): string {
       if (lead > start) end = lead;
     }
     const block = decodeLatin1(bytes.subarray(start, end));
-    parts.push(nonAsciiPattern.test(block) ? decodeUtf8Block(block, start) : block);
+    text += asciiOnlyPattern.test(block) ? block : decodeUtf8Block(block, start);
     start = end;
   }
-  return parts.length === 1 ? parts[0] : parts.join('');
+  return text;
 }
 
 function decodeUtf8Block(latin1: string, offset: number): string {
@@ -102,6 +118,65 @@ function decodeUtf8Block(latin1: string, offset: number): string {
   } catch {
     throw new TypeError(`The bytes from offset ${offset} are not valid UTF-8`);
   }
+}
+
+// What a strict decoder must refuse: an overlong form, a surrogate, a code point above
+// U+10FFFF, a stray continuation byte and a truncated sequence.
+const malformedProbes = [
+  [0xc0, 0xaf],
+  [0xe0, 0x80, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0x80],
+  [0xf0, 0x9f, 0x98],
+].map((probe) => Uint8Array.from(probe));
+const wellFormedProbe = Uint8Array.from([
+  0xef, 0xbb, 0xbf, 0x61, 0xc3, 0xa9, 0xe5, 0xb7, 0xa5, 0xf0, 0x9f, 0x98, 0x80,
+]);
+const nativeCodePattern = /\{\s*\[native code\]\s*\}\s*$/;
+
+/**
+ * A decoder of the given class that the app may use for UTF-8: one whose decode is native code
+ * (a JavaScript polyfill, as Expo SDK 56 installs, loops over the bytes and is slower than the
+ * app's own decoder) and that, asked to be fatal, decodes a probe as the app does and refuses
+ * each malformed one. Anything else, a class that throws or ignores `fatal` included, gives
+ * undefined.
+ */
+export function strictNativeUtf8Decoder(
+  decoderClass: TextDecoderClass | undefined,
+): TextDecoder | undefined {
+  if (decoderClass === undefined) return undefined;
+  try {
+    const decoder = new decoderClass('utf-8', { fatal: true });
+    if (decoder.fatal !== true || typeof decoder.decode !== 'function') return undefined;
+    if (!nativeCodePattern.test(Function.prototype.toString.call(decoder.decode))) {
+      return undefined;
+    }
+    if (decoder.decode(wellFormedProbe) !== 'a\u00e9\u5de5\ud83d\ude00') return undefined;
+    for (const probe of malformedProbes) {
+      if (decodes(decoder, probe)) return undefined;
+    }
+    return decoder;
+  } catch {
+    return undefined;
+  }
+}
+
+function decodes(decoder: TextDecoder, bytes: Uint8Array): boolean {
+  try {
+    decoder.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Chosen once, at the first UTF-8 page: the global decoder does not change while the app runs.
+let platformUtf8: { decoder: TextDecoder | undefined } | undefined;
+
+function platformUtf8Decoder(): TextDecoder | undefined {
+  platformUtf8 ??= { decoder: strictNativeUtf8Decoder(globalDecoderClass()) };
+  return platformUtf8.decoder;
 }
 
 function decodeCharset(charset: Charset, bytes: Uint8Array): string {
@@ -115,11 +190,17 @@ function decodeCharset(charset: Charset, bytes: Uint8Array): string {
   }
 }
 
+/** The global decoder class; a phone whose Hermes is built without one has none. */
+function globalDecoderClass(): TextDecoderClass | undefined {
+  return typeof TextDecoder === 'function' ? TextDecoder : undefined;
+}
+
 function platformDecoder(
   label: string,
-  decoderClass: TextDecoderClass,
+  decoderClass: TextDecoderClass | undefined,
   options?: TextDecoderOptions,
 ): TextDecoder | undefined {
+  if (decoderClass === undefined) return undefined;
   try {
     return new decoderClass(label, options);
   } catch {
@@ -136,7 +217,7 @@ function platformDecoder(
 export function decodeBody(
   bytes: Uint8Array,
   charsetName: string | undefined,
-  decoderClass: TextDecoderClass = TextDecoder,
+  decoderClass: TextDecoderClass | undefined = globalDecoderClass(),
 ): string {
   if (charsetName !== undefined) {
     const charset = charsetForName(charsetName);
@@ -154,7 +235,7 @@ export function decodeBody(
  */
 export function decodeUndeclared(
   bytes: Uint8Array,
-  decoderClass: TextDecoderClass = TextDecoder,
+  decoderClass: TextDecoderClass | undefined = globalDecoderClass(),
 ): string {
   const bomLabel = byteOrderMarkLabel(bytes);
   if (bomLabel === 'utf-8') {
