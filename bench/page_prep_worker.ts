@@ -1,5 +1,5 @@
-// Runs under `node --jitless`, the closest stand-in here for Hermes, with Expo's decoder as the
-// global TextDecoder, as on the phone (expo/src/winter/runtime.native.ts installs it). Prints
+// Runs under `node --jitless`, the closest stand-in here for Hermes, with Expo SDK 56's decoder as
+// the global TextDecoder, as SDK 56 phones had it (SDK 58 phones have Hermes's own). Prints
 // its rows as JSON on stdout for page_prep_bench.ts.
 import { TextDecoder as PhoneTextDecoder } from '../test/reference/expo56_text_decoder';
 
