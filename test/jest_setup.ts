@@ -12,3 +12,12 @@ jest.mock('expo-navigation-bar', () => ({
 }));
 jest.mock('react-native-teleport', () => require('react-native-teleport/jest'));
 jest.mock('react-native-webview', () => require('./react_native_webview_double'));
+
+// jest-expo ran Expo's runtime, whose JS TextDecoder (UTF-8 only) became the global here as on
+// SDK 56 phones. SDK 58 dropped that decoder, which would leave Node's, knowing every legacy
+// charset a phone's does not (gbk among them); the fixed SDK 56 copy stays the stand-in.
+Object.defineProperty(globalThis, 'TextDecoder', {
+  value: require('./reference/expo56_text_decoder').TextDecoder,
+  configurable: true,
+  writable: true,
+});

@@ -117,7 +117,7 @@ describe('the QR scanner', () => {
 });
 
 describe('native modules', () => {
-  it('installs one expo-font, the SDK 56 one, and the development client of SDK 56', () => {
+  it('installs one expo-font, the SDK 58 one, and the development client of SDK 58', () => {
     const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
       packages: Record<string, { version?: string }>;
     };
@@ -127,8 +127,8 @@ describe('native modules', () => {
           ([path]) => path === `node_modules/${name}` || path.endsWith(`/node_modules/${name}`),
         )
         .map(([, entry]) => entry.version);
-    expect(versionsOf('expo-font')).toEqual([expect.stringMatching(/^56\./)]);
-    expect(versionsOf('expo-dev-client')).toEqual([expect.stringMatching(/^56\./)]);
+    expect(versionsOf('expo-font')).toEqual([expect.stringMatching(/^58\./)]);
+    expect(versionsOf('expo-dev-client')).toEqual([expect.stringMatching(/^58\./)]);
   });
 
   it('has an EAS development profile that builds the development client', () => {

@@ -13,8 +13,8 @@ import {
   type TextDecoderClass,
 } from './text_decoding';
 
-// The phone has Expo's decoder, which knows UTF-8 and nothing else; Node and browsers know many
-// more labels. Each test names the one it stands for.
+// SDK 56 phones had Expo's decoder, which knows UTF-8 and nothing else; Node and browsers know
+// many more labels. Each test names the one it stands for.
 const phoneDecoder = PhoneTextDecoder as unknown as TextDecoderClass;
 const fullDecoder = NodeTextDecoder as unknown as TextDecoderClass;
 

@@ -1,7 +1,7 @@
 /** The three charsets the app decodes itself, with strict rules for UTF-8 and US-ASCII. */
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-/** The platform's decoder class; on the phone it is Expo's UTF-8-only polyfill. */
+/** The platform's decoder class; on the phone (Expo SDK 58) it is Hermes's own TextDecoder. */
 export type TextDecoderClass = new (label?: string, options?: TextDecoderOptions) => TextDecoder;
 
 const charsetByName = new Map<string, Charset>([
