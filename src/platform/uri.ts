@@ -115,7 +115,8 @@ function parseRegName(text: string): string | undefined {
   return out;
 }
 
-function isIpv4(text: string): boolean {
+/** A dotted quad of decimal numbers 0 to 255 without leading zeros. */
+export function isIpv4(text: string): boolean {
   const parts = text.split('.');
   return (
     parts.length === 4 &&
