@@ -34,7 +34,7 @@ export function parseConnectLink(link: string): ConnectLink {
   if (!isLocation && !isAppLink) return none;
   // quillmere://connect?... names the route where a web address has its host.
   const parsed = parseLocation(isLocation ? link : '/' + link.slice(schemeEnd + 3));
-  const path = parsed.path.replace(/\/+$/, '');
+  const path = withoutTrailingSlashes(parsed.path);
   if (path !== connectLinkPath) return path === '' || isLocation ? none : malformed;
 
   let address = parsed.query.get(connectLinkParameter);
@@ -44,6 +44,13 @@ export function parseConnectLink(link: string): ConnectLink {
   }
   if (address === undefined || address.length > maxAddressLength) return malformed;
   return parseDirectAddress(address) === undefined ? malformed : { kind: 'connect', address };
+}
+
+// By index: /\/+$/ tries every start in a run of slashes, quadratic in its length.
+function withoutTrailingSlashes(path: string): string {
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 0x2f) end--;
+  return path.slice(0, end);
 }
 
 /** What a link hands to the direct connection screen, as the extra object of its route. */
