@@ -23,10 +23,11 @@ const swallow = (read: () => unknown) => () => {
 function main(): void {
   const slashes = '/'.repeat(size);
   const readers: [string, () => unknown][] = [
-    ['link with 40,000 trailing slashes', () => parseConnectLink(`quillmere://connect${slashes}`)],
+    // A run of slashes that does not end the path: a trailing-slash pattern retries at each one.
+    ['link with a run of 40,000 slashes', () => parseConnectLink(`quillmere://connect${slashes}x`)],
     [
-      'start location with 40,000 trailing slashes',
-      () => parseConnectLink(`/connect${slashes}?address=a.lan`),
+      'start location with a run of 40,000 slashes',
+      () => parseConnectLink(`/connect${slashes}x?address=a.lan`),
     ],
     [
       'link with 40,000 empty parameters',

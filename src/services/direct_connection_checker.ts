@@ -113,9 +113,13 @@ function _authorityMisleads(text: string, start: number): boolean {
   return false;
 }
 
-// What no fetch puts in a host name once its escapes are decoded (the URL Standard's forbidden
-// domain code points, besides controls and white space).
-const forbiddenHostCharacters = '#%/:<>?@[\\]^|';
+// What no fetch puts in a host name once its escapes are decoded: the URL Standard's forbidden
+// domain code points, controls, and the white space that trimming removes.
+const forbiddenInHost =
+  /[\x00-\x20\x7f-\x9f#%/:<>?@[\\\]^|\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+
+// Longer is no A-label (RFC 5890), and reading it as one would cost a pass per character.
+const maxLabelLength = 63;
 
 /**
  * Whether fetch can open the parsed host as the name it shows. The parser keeps escapes and
@@ -130,39 +134,22 @@ function _isUsableHost(host: string): boolean {
   } catch {
     return false; // escapes that are no UTF-8
   }
-  for (let i = 0; i < name.length; i++) {
-    const code = name.charCodeAt(i);
-    if (code <= 0x20 || (code >= 0x7f && code <= 0x9f)) return false;
-    if (forbiddenHostCharacters.includes(name[i]) || trimWhitespace(name[i]) === '') return false;
-  }
+  if (forbiddenInHost.test(name)) return false;
   const labels = name.split('.');
   // One trailing dot names the same host; an empty label anywhere else names none.
   if (labels.length > 1 && labels[labels.length - 1] === '') labels.pop();
-  if (labels.some((label) => label === '')) return false;
-  if (labels.some((label) => label.startsWith('xn--') && !_isPunycode(label.slice(4)))) {
-    return false;
+  for (const label of labels) {
+    if (label === '') return false;
+    const isALabel = label.startsWith('xn--');
+    if (isALabel && (label.length > maxLabelLength || !_isPunycode(label.slice(4)))) return false;
   }
   // fetch reads a name that ends in a number as an IPv4 address in its old forms
   // ("192.168.1" is 192.168.0.1, "010" is octal): only the dotted quad says what it opens.
-  const last = labels[labels.length - 1];
-  if (_looksNumeric(last)) return isIpv4(name);
-  return true;
+  return _looksNumeric(labels[labels.length - 1]) ? isIpv4(name) : true;
 }
 
 function _looksNumeric(label: string): boolean {
-  let start = 0;
-  let hex = false;
-  if (label.startsWith('0x')) {
-    start = 2;
-    hex = true;
-  }
-  for (let i = start; i < label.length; i++) {
-    const code = label.charCodeAt(i);
-    const digit = code >= 0x30 && code <= 0x39;
-    const hexLetter = code >= 0x61 && code <= 0x66;
-    if (!digit && !(hex && hexLetter)) return false;
-  }
-  return hex || label !== '';
+  return /^(?:[0-9]+|0x[0-9a-f]*)$/.test(label);
 }
 
 const punycodeBase = 36;
@@ -182,12 +169,8 @@ function _punycodeAdapt(delta: number, points: number, first: boolean): number {
 
 /** Whether the text after "xn--" decodes (RFC 3492) to a label with a non-ASCII letter in it. */
 function _isPunycode(encoded: string): boolean {
+  if (!/^[a-z0-9-]*$/.test(encoded)) return false;
   const delimiter = encoded.lastIndexOf('-');
-  for (let i = 0; i < encoded.length; i++) {
-    const code = encoded.charCodeAt(i);
-    const ldh = (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x2d;
-    if (!ldh) return false;
-  }
   let points = delimiter < 0 ? 0 : delimiter;
   let position = delimiter < 0 ? 0 : delimiter + 1;
   // Only ASCII: no A-label, and no fetch takes it as one.
