@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
+import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
 import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 
 const statusPending = '待检查';
@@ -27,11 +28,11 @@ const versionUnchecked = '未检查';
 
 export function DirectConnectionPage({
   checker,
-  linkedAddress,
+  offeredAddress,
 }: {
   checker: DirectConnectionChecker;
-  /** An address that a link asks to check as soon as the screen is shown. */
-  linkedAddress?: string;
+  /** An address from outside (a link) to put in the field, for the user to confirm. */
+  offeredAddress?: OfferedAddress;
 }): ReactElement {
   const router = useAppRouter();
   const toast = useAppToastContext();
@@ -43,11 +44,17 @@ export function DirectConnectionPage({
         toast,
         addressStorage,
         recentWorkbenches,
-        linkedAddress,
+        offeredAddress,
       ),
   );
   // The route table hands each build a fresh checker; a check uses the latest one.
   useLayoutEffect(() => state.setChecker(checker), [state, checker]);
+  // After the state's own attach: a link that came while this screen was being shown lands here.
+  const linkOffers = useContext(LinkOfferSlotContext);
+  useEffect(
+    () => linkOffers?.register((offer) => state.takeNewerLinkOffer(offer)),
+    [linkOffers, state],
+  );
   useAnnouncedChange(state._checkStatus);
 
   return (
@@ -66,6 +73,9 @@ export function DirectConnectionPage({
             <_Panel>
               <_DirectAddressPanel
                 address={state._addressText}
+                offerNotice={
+                  state._offer === undefined ? undefined : offeredAddressNotice(state._offer)
+                }
                 isChecking={state._isChecking}
                 onChanged={(text) => state._onAddressEdited(text)}
                 onSubmit={() => void state._checkAndConnect()}
@@ -100,8 +110,10 @@ class _DirectConnectionPageState extends ScreenState {
   _checkStatus = statusPending;
   _checkAddress = addressWaiting;
   _checkVersion = versionUnchecked;
+  /** The address in the field came from outside and waits for the user's confirmation. */
+  _offer: OfferedAddress | undefined;
   private _checker: DirectConnectionChecker | undefined;
-  // Set by the first edit: a saved address that loads later must not overwrite it.
+  // Set by the first edit or offer: a saved address that loads later must not overwrite it.
   private _edited = false;
 
   constructor(
@@ -109,9 +121,10 @@ class _DirectConnectionPageState extends ScreenState {
     private readonly _toast: AppToastContext | null,
     private readonly _storage: DirectConnectionStorage,
     private readonly _recentWorkbenches: RecentWorkbenchesStorage,
-    private readonly _linkedAddress: string | undefined,
+    offer: OfferedAddress | undefined,
   ) {
     super();
+    if (offer !== undefined) this._fillWithOffer(offer);
   }
 
   setChecker(checker: DirectConnectionChecker): void {
@@ -119,10 +132,34 @@ class _DirectConnectionPageState extends ScreenState {
   }
 
   protected attached(first: boolean): void {
-    if (!first) return;
-    void this._loadSavedAddress();
-    // Once per screen: a remount attaches again, the link's check does not run again.
-    if (this._linkedAddress !== undefined) this.connectTo(this._linkedAddress);
+    if (first) void this._loadSavedAddress();
+  }
+
+  /**
+   * Puts an address from outside into the field with a line that says where it came from. It is
+   * no edit: nothing is saved, checked or recorded until the user presses "检查并连接".
+   */
+  offerAddress(offer: OfferedAddress): void {
+    if (this._isChecking) return;
+    this._fillWithOffer(offer);
+    this.rebuild();
+  }
+
+  /** Takes a newer link while the field still holds an unconfirmed one; false otherwise. */
+  takeNewerLinkOffer(offer: OfferedAddress): boolean {
+    if (this._offer?.origin !== 'link' || this._isChecking) return false;
+    this.offerAddress(offer);
+    return true;
+  }
+
+  private _fillWithOffer(offer: OfferedAddress): void {
+    this._edited = true;
+    this._offer = offer;
+    this._addressText = offer.address;
+    const trimmed = trimWhitespace(offer.address);
+    this._checkAddress = trimmed === '' ? addressWaiting : trimmed;
+    this._checkStatus = statusPending;
+    this._checkVersion = versionUnchecked;
   }
 
   async _loadSavedAddress(): Promise<void> {
@@ -140,6 +177,7 @@ class _DirectConnectionPageState extends ScreenState {
 
   _onAddressEdited(text: string): void {
     this._edited = true;
+    this._offer = undefined;
     this._addressText = text;
     this.rebuild();
     void this._saveAddress(text);
@@ -178,6 +216,8 @@ class _DirectConnectionPageState extends ScreenState {
       showAppToast(this._toast, '请输入 QuillMere 地址');
       return;
     }
+    // Pressed by the user: an offered address is now theirs.
+    this._offer = undefined;
     this._isChecking = true;
     this._checkStatus = statusChecking;
     this._checkAddress = address;
@@ -215,11 +255,13 @@ function _Panel({ children }: { children: ReactNode }): ReactElement {
 
 function _DirectAddressPanel({
   address,
+  offerNotice,
   isChecking,
   onChanged,
   onSubmit,
 }: {
   address: string;
+  offerNotice: string | undefined;
   isChecking: boolean;
   onChanged: (text: string) => void;
   onSubmit: () => void;
@@ -245,6 +287,16 @@ function _DirectAddressPanel({
         accessibilityLabel="QuillMere 地址"
         style={styles.field}
       />
+      {offerNotice === undefined ? null : (
+        <Text
+          variant="bodySmall"
+          style={styles.offerNotice}
+          testID="direct-offer-notice"
+          accessibilityLiveRegion="polite"
+        >
+          {offerNotice}
+        </Text>
+      )}
       <Button mode="contained" onPress={onSubmit} disabled={isChecking}>
         {isChecking ? '检查中...' : '检查并连接'}
       </Button>
@@ -305,6 +357,7 @@ const styles = StyleSheet.create({
   heading: { color: colors.primaryText, fontWeight: 'bold' },
   secondary: { color: colors.secondaryText },
   field: { backgroundColor: colors.panelBackground },
+  offerNotice: { color: colors.primaryText, fontWeight: '600' },
   checkHeading: {
     flexDirection: 'row',
     alignItems: 'center',
