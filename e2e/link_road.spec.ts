@@ -27,6 +27,7 @@ test('a link fills the field and waits; confirmed, it opens and joins the recent
   page.on('request', (request) => {
     if (request.url().startsWith(service.url)) toService.push(request.url());
   });
+  const loadsBefore = service.stats().pageLoads;
   await page.goto(webAppUrl(connectLocation(service.url)));
 
   // The address and where it came from; nothing sent to it, nothing remembered.
@@ -37,14 +38,13 @@ test('a link fills the field and waits; confirmed, it opens and joins the recent
   await saveScreenshot(page, 'link_road_1_offered');
   await page.waitForTimeout(300);
   expect(toService).toEqual([]);
-  expect(service.stats().pageLoads).toBe(0);
   await expect(page.getByText('最近连接')).toHaveCount(0);
 
   await page.getByRole('button', { name: '检查并连接' }).click();
   const webView = page.frameLocator('iframe[title="WebView"]');
   await expect(webView.locator('#ws-status')).toHaveText('WebSocket 已连接');
   await expect(page.getByRole('heading', { name: service.url, exact: true })).toBeVisible();
-  expect(service.stats().pageLoads).toBe(1);
+  expect(service.stats().pageLoads).toBe(loadsBefore + 1);
 
   // Beneath the web view: the direct screen, now an ordinary checked address.
   await page.getByRole('button', { name: '返回', exact: true }).click();
@@ -68,13 +68,18 @@ test('a link fills the field and waits; confirmed, it opens and joins the recent
 });
 
 test('a link left unconfirmed goes back to home with nothing remembered', async ({ page }) => {
+  const toService: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(service.url)) toService.push(request.url());
+  });
   await page.goto(webAppUrl(connectLocation(service.url)));
   await expect(page.getByLabel('QuillMere 地址')).toHaveValue(service.url);
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByText('你想连接哪里？')).toBeVisible();
   await page.getByText('直连 QuillMere').click();
   await expect(page.getByLabel('QuillMere 地址')).toHaveValue('');
-  expect(service.stats().pageLoads).toBe(0);
+  await expect(page.getByText('最近连接')).toHaveCount(0);
+  expect(toService).toEqual([]);
 });
 
 for (const [name, address] of [
