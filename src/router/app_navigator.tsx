@@ -50,7 +50,6 @@ class NavigationRouter implements AppRouter {
   private _live = new Set<string>();
   // The direct screen that the last link opened, until it leaves the stack.
   private _linkEntry: string | undefined;
-  private readonly _linkSlots = new Map<string, LinkOfferSlot>();
   private readonly _linkReceivers = new Map<string, (offer: OfferedAddress) => boolean>();
   // Links that came for a link's screen before it could take them; the newest wins.
   private readonly _heldOffers = new Map<string, OfferedAddress>();
@@ -99,24 +98,19 @@ class NavigationRouter implements AppRouter {
     });
   }
 
-  /** What the screen of `entryId` registers with to take later links. */
+  /** What the screen of `entryId` registers with, once shown, to take later links. */
   linkSlotFor(entryId: string): LinkOfferSlot {
-    let slot = this._linkSlots.get(entryId);
-    if (slot === undefined) {
-      slot = {
-        register: (receiver) => {
-          this._linkReceivers.set(entryId, receiver);
-          const held = this._heldOffers.get(entryId);
-          this._heldOffers.delete(entryId);
-          if (held !== undefined && !receiver(held)) this.offerLink(held);
-          return () => {
-            if (this._linkReceivers.get(entryId) === receiver) this._linkReceivers.delete(entryId);
-          };
-        },
-      };
-      this._linkSlots.set(entryId, slot);
-    }
-    return slot;
+    return {
+      register: (receiver) => {
+        this._linkReceivers.set(entryId, receiver);
+        const held = this._heldOffers.get(entryId);
+        this._heldOffers.delete(entryId);
+        if (held !== undefined && !receiver(held)) this.offerLink(held);
+        return () => {
+          if (this._linkReceivers.get(entryId) === receiver) this._linkReceivers.delete(entryId);
+        };
+      },
+    };
   }
 
   private _linkEntryOnTop(): string | undefined {
@@ -156,7 +150,6 @@ class NavigationRouter implements AppRouter {
       if (params?.entryId !== undefined) live.add(params.entryId);
     }
     for (const id of [...this.extras.keys()]) if (!live.has(id)) this.extras.delete(id);
-    for (const id of [...this._linkSlots.keys()]) if (!live.has(id)) this._linkSlots.delete(id);
     const linkEntry = this._linkEntry;
     if (linkEntry !== undefined && this._live.has(linkEntry) && !live.has(linkEntry)) {
       this._linkEntry = undefined;
@@ -213,8 +206,9 @@ function RouteEntry({
   params: EntryParams;
 }): ReactElement {
   const services = useAppServices();
+  const linkSlot = useMemo(() => router.linkSlotFor(params.entryId), [router, params.entryId]);
   return (
-    <LinkOfferSlotContext.Provider value={router.linkSlotFor(params.entryId)}>
+    <LinkOfferSlotContext.Provider value={linkSlot}>
       {route.build({
         location: parseLocation(params.location),
         extra: router.extras.get(params.entryId),

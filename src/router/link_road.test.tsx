@@ -100,11 +100,16 @@ interface Stored {
   recent: string | null;
 }
 
+/** Read in an act: the web view double may report meanwhile, as a phone's would. */
 async function stored(): Promise<Stored> {
-  return {
-    saved: await AsyncStorage.getItem(savedKey),
-    recent: await AsyncStorage.getItem(recentKey),
-  };
+  let read: Stored = { saved: null, recent: null };
+  await act(async () => {
+    read = {
+      saved: await AsyncStorage.getItem(savedKey),
+      recent: await AsyncStorage.getItem(recentKey),
+    };
+  });
+  return read;
 }
 
 /** Nothing reached the linked service; the saved address and the recent list are as `before`. */
@@ -158,8 +163,9 @@ describe('a link fills the direct screen and waits for the user', () => {
     await act(async () => fireEvent.press(screen.getByText('检查并连接')));
     await eventually(() => titleShows(linked.urlFor('/app')));
     expect(linkedRequests().map((request) => request.method)).toEqual(['HEAD', 'GET']);
-    expect(await AsyncStorage.getItem(savedKey)).toBe(address);
-    expect(await AsyncStorage.getItem(recentKey)).toContain(linked.urlFor('/app'));
+    const after = await stored();
+    expect(after.saved).toBe(address);
+    expect(after.recent).toContain(linked.urlFor('/app'));
     expect(store.session).toMatchObject({
       url: linked.urlFor('/app'),
       status: WebViewSessionStatus.active,
@@ -269,7 +275,7 @@ describe('a link fills the direct screen and waits for the user', () => {
     await eventually(() => titleShows(linked.url));
     expect(store.session).toMatchObject({ url: linked.url, status: WebViewSessionStatus.active });
     expect(webViewDouble.live).not.toContain(shownView);
-    expect(await AsyncStorage.getItem(savedKey)).toBe(linked.url);
+    expect((await stored()).saved).toBe(linked.url);
   });
 
   it('a burst of 20 links leaves one direct screen with the newest address', async () => {
