@@ -8,7 +8,7 @@ let initialLinkTaken = false;
 
 /**
  * Calls `listener` with the link that started the app, once per process however often this is
- * subscribed (a remount must not check it twice), and with every link that arrives later.
+ * subscribed (a remount must not offer it twice), and with every link that arrives later.
  * On Android the start link is the launching intent's data and later ones come with
  * onNewIntent as the "url" event (react-native Libraries/Linking/Linking.js).
  */

@@ -96,7 +96,11 @@ function encodeComponent(text: string, extras: string): string {
 }
 
 /** A registered name or IPv4 address in lower case; undefined when an ASCII character is not allowed there. */
+const plainRegName = /^[A-Za-z0-9\-._~!$&'()*+,;=]*$/;
+
 function parseRegName(text: string): string | undefined {
+  // The common case in one native pass; a character at a time costs a page's worth on the phone.
+  if (plainRegName.test(text)) return text.toLowerCase();
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const char = charAt(text, i);
@@ -115,7 +119,8 @@ function parseRegName(text: string): string | undefined {
   return out;
 }
 
-function isIpv4(text: string): boolean {
+/** A dotted quad of decimal numbers 0 to 255 without leading zeros. */
+export function isIpv4(text: string): boolean {
   const parts = text.split('.');
   return (
     parts.length === 4 &&

@@ -12,12 +12,17 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
+import {
+  LinkOfferSlotContext,
+  OfferedAddress,
+  type LinkOfferSlot,
+} from '../pages/direct_connection/offered_address';
 import { incomingLinksEnabled, subscribeToIncomingLinks } from '../platform/incoming_links';
 import { useAppServices } from '../services/app_services';
 import { colors } from '../theme/theme';
 import { showAppToast, useAppToastContext } from '../ui/app_toast';
 import type { AppRoute, AppRoutePath, AppRouteTable } from './app_router';
-import { connectLink, connectLinkScheme, LinkedAddress, parseConnectLink } from './connect_link';
+import { connectLinkScheme, parseConnectLink } from './connect_link';
 import { parseLocation } from './location';
 import { AppRouterContext, type AppRouter } from './router';
 
@@ -41,6 +46,13 @@ class NavigationRouter implements AppRouter {
   private readonly _pending: NavigationAction[] = [];
   private readonly _afterReady: (() => void)[] = [];
   private readonly _paths: ReadonlySet<AppRoutePath>;
+  // The entries in the navigator's last reported state.
+  private _live = new Set<string>();
+  // The direct screen that the last link opened, until it leaves the stack.
+  private _linkEntry: string | undefined;
+  private readonly _linkReceivers = new Map<string, (offer: OfferedAddress) => boolean>();
+  // Links that came for a link's screen before it could take them; the newest wins.
+  private readonly _heldOffers = new Map<string, OfferedAddress>();
 
   constructor(
     table: AppRouteTable,
@@ -58,9 +70,55 @@ class NavigationRouter implements AppRouter {
     return { name, params: { location, entryId } };
   }
 
-  /** The entry that a link opens: the direct screen, told to check the link's address. */
-  linkEntry(address: string): Entry {
-    return this.entryFor('/direct', new LinkedAddress(address));
+  /** The entry that a link opens: the direct screen with the link's address in its field. */
+  linkEntry(offer: OfferedAddress): Entry {
+    const entry = this.entryFor('/direct', offer);
+    this._linkEntry = entry.params.entryId;
+    return entry;
+  }
+
+  /**
+   * Shows a link's address on the direct screen, on top of whatever is shown. While the top
+   * screen is the one an earlier link opened and the user has not taken it up, that screen
+   * takes the newer address instead: a burst of links leaves one screen, with the newest.
+   */
+  offerLink(offer: OfferedAddress): void {
+    this.afterReady(() => {
+      const id = this._linkEntryOnTop();
+      if (id !== undefined) {
+        const receiver = this._linkReceivers.get(id);
+        if (receiver === undefined) {
+          this._heldOffers.set(id, offer);
+          return;
+        }
+        if (receiver(offer)) return;
+      }
+      const entry = this.linkEntry(offer);
+      this._dispatch(StackActions.push(entry.name, entry.params));
+    });
+  }
+
+  /** What the screen of `entryId` registers with, once shown, to take later links. */
+  linkSlotFor(entryId: string): LinkOfferSlot {
+    return {
+      register: (receiver) => {
+        this._linkReceivers.set(entryId, receiver);
+        const held = this._heldOffers.get(entryId);
+        this._heldOffers.delete(entryId);
+        if (held !== undefined && !receiver(held)) this.offerLink(held);
+        return () => {
+          if (this._linkReceivers.get(entryId) === receiver) this._linkReceivers.delete(entryId);
+        };
+      },
+    };
+  }
+
+  private _linkEntryOnTop(): string | undefined {
+    const id = this._linkEntry;
+    // Pushed a moment ago, it may not be in the navigator's state yet; nothing is above it then.
+    if (id === undefined || !this._live.has(id)) return id;
+    const top = (this.container.getCurrentRoute()?.params as EntryParams | undefined)?.entryId;
+    return top === id ? id : undefined;
   }
 
   push(location: string): Promise<void> {
@@ -92,6 +150,12 @@ class NavigationRouter implements AppRouter {
       if (params?.entryId !== undefined) live.add(params.entryId);
     }
     for (const id of [...this.extras.keys()]) if (!live.has(id)) this.extras.delete(id);
+    const linkEntry = this._linkEntry;
+    if (linkEntry !== undefined && this._live.has(linkEntry) && !live.has(linkEntry)) {
+      this._linkEntry = undefined;
+      this._heldOffers.clear();
+    }
+    this._live = live;
     for (const [id, complete] of [...this._completions]) {
       if (!live.has(id)) {
         this._completions.delete(id);
@@ -142,11 +206,16 @@ function RouteEntry({
   params: EntryParams;
 }): ReactElement {
   const services = useAppServices();
-  return route.build({
-    location: parseLocation(params.location),
-    extra: router.extras.get(params.entryId),
-    services,
-  });
+  const linkSlot = useMemo(() => router.linkSlotFor(params.entryId), [router, params.entryId]);
+  return (
+    <LinkOfferSlotContext.Provider value={linkSlot}>
+      {route.build({
+        location: parseLocation(params.location),
+        extra: router.extras.get(params.entryId),
+        services,
+      })}
+    </LinkOfferSlotContext.Provider>
+  );
 }
 
 const navigationTheme = {
@@ -161,21 +230,25 @@ export interface AppNavigatorProps {
 
 const invalidLinkMessage = '请输入有效的 http 或 https 地址。';
 
-type LinkAction = ReturnType<NonNullable<LinkingOptions<StackParams>['getActionFromState']>>;
-
 export function AppNavigator({ table, initialLocation }: AppNavigatorProps): ReactElement {
   const [container] = useState(() => createNavigationContainerRef<StackParams>());
   const router = useMemo(() => new NavigationRouter(table, container), [table, container]);
   const initialEntry = useMemo(() => router.entryFor(initialLocation), [router, initialLocation]);
   const toast = useAppToastContext();
 
-  // A start location that is a link (the browser build's page address) opens the check on top
-  // of the home screen, as a link does in the running app.
+  // A start location that is a link (the browser build's page address) shows its address on
+  // top of the home screen, as a link does in the running app.
   const startLink = useMemo(() => parseConnectLink(initialLocation), [initialLocation]);
   const initialState = useMemo(
     () =>
       startLink.kind === 'connect'
-        ? { index: 1, routes: [router.entryFor('/'), router.linkEntry(startLink.address)] }
+        ? {
+            index: 1,
+            routes: [
+              router.entryFor('/'),
+              router.linkEntry(new OfferedAddress(startLink.address, 'link')),
+            ],
+          }
         : undefined,
     [router, startLink],
   );
@@ -186,31 +259,23 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
     showAppToast(toast, invalidLinkMessage);
   }, [startLink, toast]);
 
+  // React Navigation listens to Linking whether or not its linking is on (useLinking.native.js),
+  // so links come through its `subscribe`, the one listener; they never reach its listener,
+  // which would navigate on its own. Each only fills the direct screen's field.
   const linking = useMemo<LinkingOptions<StackParams>>(
     () => ({
       enabled: incomingLinksEnabled,
       prefixes: [`${connectLinkScheme}://`],
-      // The first render never waits for the system: the start link comes through `subscribe`
-      // like any later one and opens on top of the home screen.
+      // The start link comes through `subscribe` like any later one.
       getInitialURL: () => null,
-      subscribe: (listener) =>
+      subscribe: () =>
         subscribeToIncomingLinks((url) => {
           const link = parseConnectLink(url);
           if (link.kind === 'malformed') showAppToast(toast, invalidLinkMessage);
-          // Handed on in its own spelling, so that the prefix always matches.
-          else if (link.kind === 'connect')
-            router.afterReady(() => listener(connectLink(link.address)));
+          else if (link.kind === 'connect') {
+            router.offerLink(new OfferedAddress(link.address, 'link'));
+          }
         }),
-      getStateFromPath: (path) => {
-        const link = parseConnectLink(`${connectLinkScheme}://${path}`);
-        return link.kind === 'connect' ? { routes: [router.linkEntry(link.address)] } : undefined;
-      },
-      // On top of whatever is shown, as a push: the screens below keep their state. The type
-      // lists only the common actions, but the container dispatches a stack action as well.
-      getActionFromState: (state) => {
-        const entry = state.routes[0];
-        return StackActions.push(entry.name, entry.params) as unknown as LinkAction;
-      },
     }),
     [router, toast],
   );

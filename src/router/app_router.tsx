@@ -6,10 +6,10 @@ import {
   ConnectionErrorPage,
 } from '../pages/connection_error/connection_error_page';
 import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
+import { OfferedAddress } from '../pages/direct_connection/offered_address';
 import { WebViewPage } from '../pages/webview/webview_page';
 import type { AppServices } from '../services/app_services';
 import { trimWhitespace } from '../text/trim';
-import { LinkedAddress } from './connect_link';
 import type { ParsedLocation } from './location';
 import { webViewUrlParameter } from './location';
 
@@ -42,11 +42,11 @@ export function createAppRouter(): AppRouteTable {
       { path: '/', build: () => homePage },
       {
         path: '/direct',
-        // A link hands over an address to check; an ordinary visit hands nothing.
+        // A link offers an address for the field; an ordinary visit hands nothing.
         build: ({ extra, services }) => (
           <DirectConnectionPage
             checker={services.createChecker()}
-            linkedAddress={extra instanceof LinkedAddress ? extra.address : undefined}
+            offeredAddress={extra instanceof OfferedAddress ? extra : undefined}
           />
         ),
       },

@@ -60,6 +60,12 @@ describe('parseConnectLink', () => {
     ],
     ['another route of the app', 'quillmere://webview?url=http%3A%2F%2Fa.lan'],
     ['a route in other letters', 'quillmere://Connect?address=a.lan'],
+    [
+      'an address that opens the host after "@"',
+      connectLink('http://192.168.1.20:3000@evil.example/'),
+    ],
+    ['an address with a backslash before "@"', connectLink('a.lan\\@evil.example/')],
+    ['an address whose host no fetch opens', connectLink('a%2Fb.lan:3000')],
   ])('refuses %s as malformed', (_name, link) => {
     expect(parseConnectLink(link)).toEqual({ kind: 'malformed' });
   });

@@ -1,4 +1,4 @@
-// A link that opens the direct connection check for an address, from a QR code, a chat message
+// A link that offers an address to the direct connection screen, from a QR code, a chat message
 // or `adb shell am start`: quillmere://connect?address=<form-encoded address>. The browser
 // build takes the same link as its page address: /connect?address=...
 
@@ -13,7 +13,7 @@ export const connectLinkParameter = 'address';
 const maxAddressLength = 2048;
 
 export type ConnectLink =
-  /** A link to check `address`, the text to put into the field. */
+  /** A link that offers `address`, the text to put into the field. */
   | { kind: 'connect'; address: string }
   /** A link of this app that cannot be followed: the user is told, nothing else changes. */
   | { kind: 'malformed' }
@@ -34,7 +34,7 @@ export function parseConnectLink(link: string): ConnectLink {
   if (!isLocation && !isAppLink) return none;
   // quillmere://connect?... names the route where a web address has its host.
   const parsed = parseLocation(isLocation ? link : '/' + link.slice(schemeEnd + 3));
-  const path = parsed.path.replace(/\/+$/, '');
+  const path = withoutTrailingSlashes(parsed.path);
   if (path !== connectLinkPath) return path === '' || isLocation ? none : malformed;
 
   let address = parsed.query.get(connectLinkParameter);
@@ -46,14 +46,14 @@ export function parseConnectLink(link: string): ConnectLink {
   return parseDirectAddress(address) === undefined ? malformed : { kind: 'connect', address };
 }
 
-/** What a link hands to the direct connection screen, as the extra object of its route. */
-export class LinkedAddress {
-  constructor(readonly address: string) {
-    Object.freeze(this);
-  }
+// By index: /\/+$/ tries every start in a run of slashes, quadratic in its length.
+function withoutTrailingSlashes(path: string): string {
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 0x2f) end--;
+  return path.slice(0, end);
 }
 
-/** The link that opens the check for `address`. */
+/** The link that offers `address`. */
 export function connectLink(address: string): string {
   return `${connectLinkScheme}://connect?${connectLinkParameter}=${encodeFormComponent(address)}`;
 }

@@ -1,171 +1,365 @@
+/**
+ * Links through the app's real road: the phone's Linking (as its Android side behaves), the
+ * navigator, the real route table and screens, the web view double, under React's development
+ * checks. A link only fills the direct screen's field; nothing is requested, saved, recorded or
+ * replaced until the user presses "检查并连接".
+ */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  act,
-  fireEvent,
-  screen,
-  waitFor,
-  render as renderUnchecked,
-} from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, render as renderUnchecked } from '@testing-library/react-native';
 
-import { render } from '../../test/render';
-import { MyApp } from '../main';
-import { nodeFetchServices } from '../../test/app_table';
 import { LinkingDouble } from '../../test/linking_double';
+import { webViewDouble } from '../../test/react_native_webview_double';
+import { render } from '../../test/render';
+import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
-import { createAppRouter, type AppRouteTable } from './app_router';
+import { eventually as waitUntil, titleShows } from '../../test/webview/app_road';
+import { testServices } from '../../test/webview/app_services';
+import { MyApp } from '../main';
+import { HttpClient } from '../platform/http_client';
+import { DirectConnectionChecker } from '../services/direct_connection_checker';
+import {
+  WebViewSessionStatus,
+  WebViewSessionStore,
+  type WebViewSession,
+} from '../services/webview_session_store';
+import { createAppRouter } from './app_router';
 import { connectLink } from './connect_link';
 import { encodeFormComponent } from './location';
-import { useAppRouter } from './router';
 
 const invalidLink = '请输入有效的 http 或 https 地址。';
+const home = '你想连接哪里？';
 const anyScreen = { includeHiddenElements: true };
+const savedKey = 'direct_connection.address';
+const recentKey = 'direct_connection.recent';
 
-/** The real table, except that "/webview" is a stand-in that shows the address it was given. */
-function testTable(): AppRouteTable {
-  return {
-    routes: createAppRouter().routes.map((route) =>
-      route.path === '/webview'
-        ? {
-            path: route.path,
-            build: ({ location }) => <WebViewStandIn url={location.query.get('url')} />,
-          }
-        : route,
-    ),
-  };
-}
+const html = { 'Content-Type': 'text/html; charset=utf-8' };
+const page = (name: string) =>
+  respond(200, {
+    headers: html,
+    body: `<html><head><title>${name}</title></head><body>${name}</body></html>`,
+  });
 
-/** Shows the address it was given; a press on it goes back, as the web view's back would. */
-function WebViewStandIn({ url }: { url: string | undefined }) {
-  const router = useAppRouter();
-  return <Text onPress={() => router.pop()}>{`opened ${url}`}</Text>;
-}
-
-function openApp(initialLocation?: string) {
-  render(
-    <MyApp router={testTable()} services={nodeFetchServices()} initialLocation={initialLocation} />,
-  );
-}
-
-let server: ScriptedServer;
+// The workbench the user opened themselves, and the one that links point at.
+let shown: ScriptedServer;
+let linked: ScriptedServer;
+let store: WebViewSessionStore;
 // The phone's start link is taken once per process, so the cold start goes first in this file.
 const linking = new LinkingDouble(null);
 
 beforeAll(async () => {
-  server = await startScriptedServer({ '/': respond(200), '/app': respond(200) });
+  shown = await startScriptedServer({ '/': page('shown') });
+  linked = await startScriptedServer({ '/': page('linked'), '/app': page('linked app') });
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await Promise.all([shown.close(), linked.close()]);
+});
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  store = new WebViewSessionStore();
+  webViewDouble.reset();
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-const headRequests = () => server.requests.filter((request) => request.method === 'HEAD').length;
+function appAt(initialLocation?: string) {
+  const services = testServices({
+    sessionStore: store,
+    createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
+  });
+  return <MyApp router={createAppRouter()} services={services} initialLocation={initialLocation} />;
+}
 
-describe('opening the app from a link', () => {
-  it('checks the start link on top of the home screen, once, and opens the checked address', async () => {
-    const startLink = connectLink(`127.0.0.1:${server.port}/app`);
-    const starting = new LinkingDouble(startLink);
-    starting.install();
-    const before = headRequests();
+const openApp = (initialLocation?: string) => render(appAt(initialLocation));
+
+const eventually = (check: () => void) =>
+  waitUntil(check, { timeoutMs: 4000, settle: () => webViewDouble.idle() });
+
+const linkedHost = () => `127.0.0.1:${linked.port}`;
+const notice = (host: string) => `地址来自外部链接：${host}。确认无误后点按“检查并连接”。`;
+
+/**
+ * The direct screen on top shows `address` with the line naming the link's host, and it is the
+ * only one the links opened: `below` direct screens lie beneath it, the user's own.
+ */
+async function expectOffered(address: string, below = 0, host = linkedHost()): Promise<void> {
+  await eventually(() => {
+    expect(screen.getByDisplayValue(address)).toBeOnTheScreen();
+    expect(screen.getByText(notice(host))).toBeOnTheScreen();
+  });
+  expect(screen.getAllByLabelText('QuillMere 地址', anyScreen)).toHaveLength(below + 1);
+}
+
+interface Stored {
+  saved: string | null;
+  recent: string | null;
+}
+
+/** Read in an act: the web view double may report meanwhile, as a phone's would. */
+async function stored(): Promise<Stored> {
+  let read: Stored = { saved: null, recent: null };
+  await act(async () => {
+    read = {
+      saved: await AsyncStorage.getItem(savedKey),
+      recent: await AsyncStorage.getItem(recentKey),
+    };
+  });
+  return read;
+}
+
+/** Nothing reached the linked service; the saved address and the recent list are as `before`. */
+async function expectNothingDone(before: Stored = { saved: null, recent: null }): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(linkedRequests()).toHaveLength(0);
+  expect(await stored()).toEqual(before);
+}
+
+async function pressBack(): Promise<void> {
+  await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+}
+
+/** Home → "直连 QuillMere" → the shown service → "检查并连接" → its page. */
+async function openShownPage(): Promise<void> {
+  await eventually(() => fireEvent.press(screen.getByText('直连 QuillMere')));
+  fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), shown.url);
+  await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+  await eventually(() => {
+    titleShows(shown.url);
+    expect(store.session?.progress).toBe(100);
+  });
+}
+
+async function whenListening(): Promise<void> {
+  await eventually(() => expect(linking.listenerCount).toBe(1));
+}
+
+/** A copy of what the store keeps, to compare after the link. */
+function sessionNow(): Omit<WebViewSession, 'controller'> & { controller: unknown } {
+  return { ...store.session! };
+}
+
+// What reached the linked service during the current test.
+let linkedSeen = 0;
+beforeEach(() => {
+  linkedSeen = linked.requests.length;
+});
+const linkedRequests = () => linked.requests.slice(linkedSeen);
+
+describe('a link fills the direct screen and waits for the user', () => {
+  it('at a cold start: on top of home, nothing requested; confirming takes the ordinary road', async () => {
+    const address = `127.0.0.1:${linked.port}/app`;
+    new LinkingDouble(connectLink(address)).install();
     openApp();
 
-    expect(await screen.findByText(`opened ${server.url}/app`)).toBeOnTheScreen();
-    expect(headRequests() - before).toBe(1);
-    // Checked and saved as if typed; beneath the web view, the direct screen, then home.
-    expect(screen.getByDisplayValue(`127.0.0.1:${server.port}/app`, anyScreen)).toBeTruthy();
-    expect(await AsyncStorage.getItem('direct_connection.address')).toBe(
-      `127.0.0.1:${server.port}/app`,
-    );
-    expect(screen.getByText('你想连接哪里？', anyScreen)).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(headRequests() - before).toBe(1);
+    await expectOffered(address);
+    expect(screen.getByText(home, anyScreen)).toBeTruthy();
+    await expectNothingDone();
+
+    await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+    await eventually(() => titleShows(linked.urlFor('/app')));
+    expect(linkedRequests().map((request) => request.method)).toEqual(['HEAD', 'GET']);
+    const after = await stored();
+    expect(after.saved).toBe(address);
+    expect(after.recent).toContain(linked.urlFor('/app'));
+    expect(store.session).toMatchObject({
+      url: linked.urlFor('/app'),
+      status: WebViewSessionStatus.active,
+    });
+    expect(screen.queryByText(notice(linkedHost()), anyScreen)).toBeNull();
   });
 
-  it('opens the check from the start location, the browser road, with home beneath', async () => {
-    const before = headRequests();
-    openApp(`/connect?address=${encodeFormComponent(server.url)}`);
-    expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
-    expect(headRequests() - before).toBe(1);
-    expect(screen.getByDisplayValue(server.url, anyScreen)).toBeTruthy();
+  it('from the browser start location: on top of home, back returns there', async () => {
+    openApp(`/connect?address=${encodeFormComponent(linked.url)}`);
+    await expectOffered(linked.url);
+    await expectNothingDone();
 
-    fireEvent.press(screen.getByText(`opened ${server.url}`));
-    fireEvent.press(await screen.findByLabelText('返回'));
-    expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
-    expect(screen.queryByText(`opened ${server.url}`, anyScreen)).toBeNull();
+    await pressBack();
+    await eventually(() => expect(screen.getByText(home)).toBeOnTheScreen());
+    expect(screen.queryByLabelText('QuillMere 地址', anyScreen)).toBeNull();
   });
 
-  it('keeps the linked address in the field when a saved one loads during the check', async () => {
-    await AsyncStorage.setItem('direct_connection.address', 'saved.lan:3000');
-    // Outside StrictMode on purpose: its second effect run loads again after the link's save,
-    // which would put the linked address back and hide a load that overwrote it.
-    renderUnchecked(
-      <MyApp
-        router={testTable()}
-        services={nodeFetchServices()}
-        initialLocation={`/connect?address=${encodeFormComponent(server.url)}`}
-      />,
-    );
-    expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
-    expect(screen.getByDisplayValue(server.url, anyScreen)).toBeTruthy();
-    expect(await AsyncStorage.getItem('direct_connection.address')).toBe(server.url);
+  it('keeps the offered address when the saved one loads after it', async () => {
+    await AsyncStorage.setItem(savedKey, 'saved.lan:3000');
+    // Outside StrictMode on purpose: its second effect run would hide a load that overwrote it.
+    renderUnchecked(appAt(`/connect?address=${encodeFormComponent(linked.url)}`));
+    await expectOffered(linked.url);
+    await expectNothingDone({ saved: 'saved.lan:3000', recent: null });
   });
 
-  it('puts a link that arrives while the app runs on top, keeping the screens below', async () => {
+  it('while running: on top of a typed address, which back shows as it was', async () => {
     linking.install();
     openApp('/');
-    fireEvent.press(await screen.findByText('直连 QuillMere'));
+    await eventually(() => fireEvent.press(screen.getByText('直连 QuillMere')));
     fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), 'typed.lan:3000');
-    await waitFor(() => expect(linking.listenerCount).toBe(1));
+    await whenListening();
 
-    act(() => linking.open(connectLink(server.url)));
-    expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
+    act(() => linking.open(connectLink(linked.url)));
+    await eventually(() => expect(screen.getByText(notice(linkedHost()))).toBeOnTheScreen());
+    expect(screen.getByDisplayValue(linked.url)).toBeOnTheScreen();
+    await expectNothingDone({ saved: 'typed.lan:3000', recent: null });
 
-    // Back from the web view, then from the linked check: the typed screen is as it was.
-    fireEvent.press(screen.getByText(`opened ${server.url}`));
-    expect(await screen.findByDisplayValue(server.url)).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('返回'));
-    expect(await screen.findByDisplayValue('typed.lan:3000')).toBeOnTheScreen();
-    expect(screen.queryByDisplayValue(server.url, anyScreen)).toBeNull();
+    await pressBack();
+    await eventually(() => expect(screen.getByDisplayValue('typed.lan:3000')).toBeOnTheScreen());
+    expect(screen.queryByDisplayValue(linked.url, anyScreen)).toBeNull();
+    expect(screen.queryByText(notice(linkedHost()), anyScreen)).toBeNull();
   });
 
+  it('an edit removes the line and is saved as any edit', async () => {
+    openApp(`/connect?address=${encodeFormComponent(linked.url)}`);
+    await expectOffered(linked.url);
+    fireEvent.changeText(screen.getByLabelText('QuillMere 地址'), `${linked.url}/app`);
+    await eventually(() => expect(screen.queryByText(notice(linkedHost()))).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await AsyncStorage.getItem(savedKey)).toBe(`${linked.url}/app`);
+    expect(linkedRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['active', false],
+    ['minimized', true],
+  ])(
+    'over the web view with an %s session: the session and its view are untouched, back returns',
+    async (_status, minimize) => {
+      linking.install();
+      openApp('/');
+      await openShownPage();
+      const view = webViewDouble.only();
+      if (minimize) {
+        await act(async () => fireEvent.press(screen.getByLabelText('返回首页')));
+        await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
+      }
+      const before = sessionNow();
+      const loads = view.loads;
+      const shownRequests = shown.requests.length;
+      const storedBefore = await stored();
+      await whenListening();
+
+      act(() => linking.open(connectLink(linked.url)));
+      // Beneath: the web view over the user's own direct screen, or home.
+      await expectOffered(linked.url, minimize ? 0 : 1);
+      await expectNothingDone(storedBefore);
+      expect({ ...store.session! }).toEqual(before);
+      expect(webViewDouble.only()).toBe(view);
+
+      await pressBack();
+      if (minimize) {
+        await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
+        fireEvent.press(screen.getByText('继续浏览'));
+      }
+      await eventually(() => titleShows(shown.url));
+      expect(webViewDouble.only()).toBe(view);
+      expect(view.loads).toBe(loads);
+      expect(shown.requests.length).toBe(shownRequests);
+      expect(store.session).toMatchObject({ url: shown.url, status: WebViewSessionStatus.active });
+      expect(linkedRequests()).toHaveLength(0);
+    },
+  );
+
+  it('confirmed over a minimized session, the link replaces it as a typed address would', async () => {
+    linking.install();
+    openApp('/');
+    await openShownPage();
+    const shownView = webViewDouble.only();
+    await act(async () => fireEvent.press(screen.getByLabelText('返回首页')));
+    await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
+    await whenListening();
+
+    act(() => linking.open(connectLink(linked.url)));
+    await expectOffered(linked.url);
+    await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+    await eventually(() => titleShows(linked.url));
+    expect(store.session).toMatchObject({ url: linked.url, status: WebViewSessionStatus.active });
+    expect(webViewDouble.live).not.toContain(shownView);
+    expect((await stored()).saved).toBe(linked.url);
+  });
+
+  it('a burst of 20 links leaves one direct screen with the newest address', async () => {
+    linking.install();
+    openApp('/');
+    await eventually(() => expect(screen.getByText(home)).toBeOnTheScreen());
+    await whenListening();
+    const address = (i: number) => `${linked.url}/n${i}`;
+
+    // Ten at once, before the first screen is shown; ten more, one at a time, once it is.
+    act(() => {
+      for (let i = 1; i <= 10; i++) linking.open(connectLink(address(i)));
+    });
+    await expectOffered(address(10));
+    for (let i = 11; i <= 20; i++) act(() => linking.open(connectLink(address(i))));
+    await expectOffered(address(20));
+    await expectNothingDone();
+
+    await pressBack();
+    await eventually(() => expect(screen.getByText(home)).toBeOnTheScreen());
+    expect(screen.queryByLabelText('QuillMere 地址', anyScreen)).toBeNull();
+  });
+
+  it('a link after the user took the field up opens a screen of its own, keeping the edit', async () => {
+    linking.install();
+    openApp('/');
+    await whenListening();
+    act(() => linking.open(connectLink(linked.url)));
+    await expectOffered(linked.url);
+    fireEvent.changeText(screen.getByLabelText('QuillMere 地址'), 'mine.lan:3000');
+
+    act(() => linking.open(connectLink(`${linked.url}/app`)));
+    await expectOffered(`${linked.url}/app`, 1);
+    await pressBack();
+    await eventually(() => expect(screen.getByDisplayValue('mine.lan:3000')).toBeOnTheScreen());
+    expect(linkedRequests()).toHaveLength(0);
+  });
+});
+
+describe('a link that cannot be followed', () => {
   it.each([
     ['an ftp address', connectLink('ftp://192.168.1.42')],
     ['no address', 'quillmere://connect'],
     ['an unknown route', 'quillmere://settings'],
-  ])('refuses a running link with %s by the toast alone', async (_name, link) => {
+    ['an address that opens the host after "@"', connectLink('http://a.lan@127.0.0.1/')],
+  ])('with %s is refused by the toast alone', async (_name, link) => {
     linking.install();
-    const before = server.requests.length;
     openApp('/');
-    await screen.findByText('你想连接哪里？');
-    await waitFor(() => expect(linking.listenerCount).toBe(1));
+    await eventually(() => expect(screen.getByText(home)).toBeOnTheScreen());
+    await whenListening();
 
     act(() => linking.open(link));
     expect(await screen.findByText(invalidLink)).toBeOnTheScreen();
     expect(screen.queryByLabelText('QuillMere 地址', anyScreen)).toBeNull();
-    expect(screen.getByText('你想连接哪里？')).toBeOnTheScreen();
-    expect(server.requests.length).toBe(before);
+    expect(screen.getByText(home)).toBeOnTheScreen();
+    await expectNothingDone();
   });
 
-  it('refuses a malformed start location with one toast and starts at home', async () => {
+  it('over the web view leaves the page shown', async () => {
+    linking.install();
+    openApp('/');
+    await openShownPage();
+    const before = sessionNow();
+    await whenListening();
+    act(() => linking.open(connectLink('http://a.lan\\@127.0.0.1/')));
+    expect(await screen.findByText(invalidLink)).toBeOnTheScreen();
+    titleShows(shown.url);
+    expect({ ...store.session! }).toEqual(before);
+    // Only the user's own direct screen, beneath the web view.
+    expect(screen.getAllByLabelText('QuillMere 地址', anyScreen)).toHaveLength(1);
+  });
+
+  it('as the start location shows one toast and starts at home', async () => {
     openApp('/connect?address=ftp%3A%2F%2F192.168.1.42');
-    expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
+    expect(await screen.findByText(home)).toBeOnTheScreen();
     expect(screen.getAllByText(invalidLink)).toHaveLength(1);
     expect(screen.queryByLabelText('QuillMere 地址', anyScreen)).toBeNull();
   });
 
-  it('ignores a link of another app', async () => {
+  it('of another app is ignored', async () => {
     linking.install();
     openApp('/');
-    await screen.findByText('你想连接哪里？');
-    await waitFor(() => expect(linking.listenerCount).toBe(1));
+    await eventually(() => expect(screen.getByText(home)).toBeOnTheScreen());
+    await whenListening();
     act(() => linking.open('https://example.invalid/connect?address=a.lan'));
     await act(() => new Promise((resolve) => setImmediate(resolve)));
     expect(screen.queryByText(invalidLink)).toBeNull();

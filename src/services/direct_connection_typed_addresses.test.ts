@@ -29,7 +29,6 @@ describe('typed addresses', () => {
     ['http://[::1]x/', undefined],
     ['http://[1:2:3:4:5:6:7:8:9]/', undefined],
     ['http://[::ffff:192.168.1.42]/', 'http://[::ffff:192.168.1.42]/'],
-    ['http://admin:secret@192.168.1.42:3000/', 'http://admin:secret@192.168.1.42:3000/'],
     ['192.168.1.42:65536', undefined],
     ['192.168.1.42:', 'http://192.168.1.42'],
     ['1http://192.168.1.42', undefined],
@@ -41,8 +40,67 @@ describe('typed addresses', () => {
       'http://192.168.1.42:3000/%E5%B7%A5%E4%BD%9C%E5%8F%B0%20%E9%A6%96%E9%A1%B5',
     ],
     ['192.168.1.42/100%', 'http://192.168.1.42/100%25'],
+    ['工作台.lan:3000', 'http://%E5%B7%A5%E4%BD%9C%E5%8F%B0.lan:3000'],
+    ['xn--fiqs8s.lan', 'http://xn--fiqs8s.lan'],
+    [
+      'xn--aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa-iv09f.lan',
+      'http://xn--aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa-iv09f.lan',
+    ],
+    ['wb_1.corp.lan.', 'http://wb_1.corp.lan.'],
+    ['%57B.lan', 'http://%57b.lan'],
+    ['192.168.1.42/a@b\\c', 'http://192.168.1.42/a@b%5Cc'],
+    ['192.168.1.42/?to=a@b', 'http://192.168.1.42/?to=a@b'],
   ])('%j gives %j', (address, canonical) => {
     expect(parseAddress(address)).toBe(canonical);
+  });
+
+  // Each names one host and opens another, or one no fetch can open.
+  it.each([
+    ['a user part before the host', 'http://192.168.1.20:3000@evil.example/'],
+    ['a backslash before "@"', 'http://a.lan\\@evil.example/'],
+    ['a user part without a scheme', '192.168.1.20:3000@evil.example/'],
+    ['a backslash without a scheme', 'a.lan\\@evil.example/'],
+    ['a login', 'http://admin:secret@192.168.1.42:3000/'],
+    ['an empty user part', 'https://@192.168.1.42/'],
+    ['an escaped space', 'a%20b.lan'],
+    ['an escaped slash', 'a%2Fb.lan:3000'],
+    ['an escaped NUL', 'a%00.lan'],
+    ['an escaped "@"', 'a%40evil.example'],
+    ['an escaped ideographic space', 'a%E3%80%80b.lan'],
+    ['escapes that are no UTF-8', 'a%FF.lan'],
+    ['an A-label that is no punycode', 'xn--!.lan'],
+    ['an A-label of ASCII only', 'xn--abc-.lan'],
+    ['an A-label beyond Unicode', 'xn--zzzzzzzzzzzzzzzzz.lan'],
+    ['an A-label over 63 letters', `xn--${'a'.repeat(60)}-pi40h.lan`],
+    ['an escaped no-break space', 'a%C2%A0b.lan'],
+    ['an empty label', 'a..lan'],
+    ['an IPv4 address short of a part', '192.168.1'],
+    ['an IPv4 part in octal', '192.168.1.010'],
+    ['an IPv4 address in hexadecimal', '0x7f.1'],
+    ['a name ending in a number', 'wb.2024'],
+    ['an IPvFuture literal', 'http://[v1.wb]/'],
+  ])('refuses %s: %j', (_name, address) => {
+    expect(parseAddress(address)).toBeUndefined();
+  });
+
+  it("opens exactly the host it shows, as fetch's URL parser reads it", () => {
+    const piece = fc.constantFrom(
+      ...['a', 'B', '1', '42', '0x', '.', '-', '_', '~', '!', '$', "'", '(', '*', '+', ';', '='],
+      ...['@', ':', '\\', '/', '?', '#', '[', ']', '%', '%41', '%2e', '%20', '%2F', '%E5%B7%A5'],
+      ...['xn--', 'fiqs8s', 'http://', 'https://', '192.168.1.42', '::1', ' ', '\u3000', '工'],
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const uri = new DirectConnectionChecker(new HttpClient())._parseAddress(pieces.join(''));
+        if (uri === undefined) return;
+        const opened = new URL(uri.toString());
+        expect(opened.username + opened.password).toBe('');
+        if (!uri.host.startsWith('[') && /^[\x21-\x7e]*$/.test(decodeURIComponent(uri.host))) {
+          expect(opened.hostname).toBe(decodeURIComponent(uri.host).toLowerCase());
+        }
+      }),
+      { seed: 20261220, numRuns: 20_000 },
+    );
   });
 
   it('never throws, and parses its own canonical text back to the same text', () => {

@@ -32,25 +32,36 @@ export interface MediaType {
 }
 
 const tokenPattern = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const mediaTypePattern = new RegExp(`^(${tokenPattern})/(${tokenPattern})`);
+// Sticky, so each reads on from where the last stopped: slicing off the rest after every
+// parameter copies it again on the phone, quadratic in the header's length.
+const mediaTypePattern = new RegExp(`(${tokenPattern})/(${tokenPattern})`, 'y');
 const parameterPattern = new RegExp(
-  `^[ \\t]*;[ \\t]*(${tokenPattern})=(?:(${tokenPattern})|"((?:[^"\\\\]|\\\\.)*)")`,
+  `[ \\t]*;[ \\t]*(${tokenPattern})=(?:(${tokenPattern})|"((?:[^"\\\\]|\\\\.)*)")`,
+  'y',
 );
+
+const isSpaceOrTab = (code: number) => code === 0x20 || code === 0x09;
 
 /** Parses type "/" subtype and ";"-separated parameters; throws on anything else. */
 export function parseMediaType(text: string): MediaType {
-  const value = text.replace(/^[ \t]+|[ \t]+$/g, '');
+  // Trimmed by index: /[ \t]+$/ tries every start in a run of spaces, quadratic in its length.
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSpaceOrTab(text.charCodeAt(start))) start++;
+  while (end > start && isSpaceOrTab(text.charCodeAt(end - 1))) end--;
+  const value = text.slice(start, end);
+  const invalid = () => new SyntaxError(`Invalid media type: ${JSON.stringify(text)}`);
+  mediaTypePattern.lastIndex = 0;
   const head = mediaTypePattern.exec(value);
-  if (head === null) throw new SyntaxError(`Invalid media type: ${JSON.stringify(text)}`);
+  if (head === null) throw invalid();
   const parameters = new Map<string, string>();
-  let rest = value.slice(head[0].length);
-  while (rest !== '') {
-    const parameter = parameterPattern.exec(rest);
-    if (parameter === null) throw new SyntaxError(`Invalid media type: ${JSON.stringify(text)}`);
+  parameterPattern.lastIndex = head[0].length;
+  while (parameterPattern.lastIndex < value.length) {
+    const parameter = parameterPattern.exec(value);
+    if (parameter === null) throw invalid();
     const name = parameter[1].toLowerCase();
     const parameterValue = parameter[2] ?? parameter[3].replace(/\\(.)/g, '$1');
     if (!parameters.has(name)) parameters.set(name, parameterValue);
-    rest = rest.slice(parameter[0].length);
   }
   return { type: head[1].toLowerCase(), subtype: head[2].toLowerCase(), parameters };
 }

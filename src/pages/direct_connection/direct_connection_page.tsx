@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,7 +19,7 @@ import { PanelCard } from '../../ui/panel_card';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
-import type { OfferedAddress } from './offered_address';
+import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
 import { QrScanButton } from './qr_scan_sheet';
 import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 
@@ -30,11 +30,11 @@ const versionUnchecked = '未检查';
 
 export function DirectConnectionPage({
   checker,
-  linkedAddress,
+  offeredAddress,
 }: {
   checker: DirectConnectionChecker;
-  /** An address that a link asks to check as soon as the screen is shown. */
-  linkedAddress?: string;
+  /** An address from outside (a link) to put in the field, for the user to confirm. */
+  offeredAddress?: OfferedAddress;
 }): ReactElement {
   const router = useAppRouter();
   const toast = useAppToastContext();
@@ -46,11 +46,17 @@ export function DirectConnectionPage({
         toast,
         addressStorage,
         recentWorkbenches,
-        linkedAddress,
+        offeredAddress,
       ),
   );
   // The route table hands each build a fresh checker; a check uses the latest one.
   useLayoutEffect(() => state.setChecker(checker), [state, checker]);
+  // After the state's own attach: a link that came while this screen was being shown lands here.
+  const linkOffers = useContext(LinkOfferSlotContext);
+  useEffect(
+    () => linkOffers?.register((offer) => state.takeNewerLinkOffer(offer)),
+    [linkOffers, state],
+  );
   useAnnouncedChange(state._checkStatus);
 
   return (
@@ -69,6 +75,9 @@ export function DirectConnectionPage({
             <_Panel>
               <_DirectAddressPanel
                 address={state._addressText}
+                offerNotice={
+                  state._offer === undefined ? undefined : offeredAddressNotice(state._offer)
+                }
                 isChecking={state._isChecking}
                 onChanged={(text) => state._onAddressEdited(text)}
                 onSubmit={() => void state._checkAndConnect()}
@@ -105,8 +114,10 @@ class _DirectConnectionPageState extends ScreenState {
   _checkStatus = statusPending;
   _checkAddress = addressWaiting;
   _checkVersion = versionUnchecked;
+  /** The address in the field came from outside and waits for the user's confirmation. */
+  _offer: OfferedAddress | undefined;
   private _checker: DirectConnectionChecker | undefined;
-  // Set by the first edit: a saved address that loads later must not overwrite it.
+  // Set by the first edit or offer: a saved address that loads later must not overwrite it.
   private _edited = false;
 
   constructor(
@@ -114,9 +125,10 @@ class _DirectConnectionPageState extends ScreenState {
     private readonly _toast: AppToastContext | null,
     private readonly _storage: DirectConnectionStorage,
     private readonly _recentWorkbenches: RecentWorkbenchesStorage,
-    private readonly _linkedAddress: string | undefined,
+    offer: OfferedAddress | undefined,
   ) {
     super();
+    if (offer !== undefined) this._fillWithOffer(offer);
   }
 
   setChecker(checker: DirectConnectionChecker): void {
@@ -124,10 +136,34 @@ class _DirectConnectionPageState extends ScreenState {
   }
 
   protected attached(first: boolean): void {
-    if (!first) return;
-    void this._loadSavedAddress();
-    // Once per screen: a remount attaches again, the link's check does not run again.
-    if (this._linkedAddress !== undefined) this.connectTo(this._linkedAddress);
+    if (first) void this._loadSavedAddress();
+  }
+
+  /**
+   * Puts an address from outside into the field with a line that says where it came from. It is
+   * no edit: nothing is saved, checked or recorded until the user presses "检查并连接".
+   */
+  offerAddress(offer: OfferedAddress): void {
+    if (this._isChecking) return;
+    this._fillWithOffer(offer);
+    this.rebuild();
+  }
+
+  /** Takes a newer link while the field still holds an unconfirmed one; false otherwise. */
+  takeNewerLinkOffer(offer: OfferedAddress): boolean {
+    if (this._offer?.origin !== 'link' || this._isChecking) return false;
+    this.offerAddress(offer);
+    return true;
+  }
+
+  private _fillWithOffer(offer: OfferedAddress): void {
+    this._edited = true;
+    this._offer = offer;
+    this._addressText = offer.address;
+    const trimmed = trimWhitespace(offer.address);
+    this._checkAddress = trimmed === '' ? addressWaiting : trimmed;
+    this._checkStatus = statusPending;
+    this._checkVersion = versionUnchecked;
   }
 
   async _loadSavedAddress(): Promise<void> {
@@ -145,6 +181,7 @@ class _DirectConnectionPageState extends ScreenState {
 
   _onAddressEdited(text: string): void {
     this._edited = true;
+    this._offer = undefined;
     this._addressText = text;
     this.rebuild();
     void this._saveAddress(text);
@@ -159,17 +196,6 @@ class _DirectConnectionPageState extends ScreenState {
     if (!this.isShown) return;
     const trimmed = trimWhitespace(text);
     this._checkAddress = trimmed === '' ? addressWaiting : trimmed;
-    this._checkStatus = statusPending;
-    this._checkVersion = versionUnchecked;
-    this.rebuild();
-  }
-
-  /** Puts an address from outside into the field: not an edit, so nothing is saved or asked. */
-  offerAddress(offer: OfferedAddress): void {
-    if (this._isChecking) return;
-    this._edited = true;
-    this._addressText = offer.address;
-    this._checkAddress = offer.address;
     this._checkStatus = statusPending;
     this._checkVersion = versionUnchecked;
     this.rebuild();
@@ -194,6 +220,8 @@ class _DirectConnectionPageState extends ScreenState {
       showAppToast(this._toast, '请输入 QuillMere 地址');
       return;
     }
+    // Pressed by the user: an offered address is now theirs.
+    this._offer = undefined;
     this._isChecking = true;
     this._checkStatus = statusChecking;
     this._checkAddress = address;
@@ -231,12 +259,14 @@ function _Panel({ children }: { children: ReactNode }): ReactElement {
 
 function _DirectAddressPanel({
   address,
+  offerNotice,
   isChecking,
   onChanged,
   onSubmit,
   onOffer,
 }: {
   address: string;
+  offerNotice: string | undefined;
   isChecking: boolean;
   onChanged: (text: string) => void;
   onSubmit: () => void;
@@ -266,6 +296,16 @@ function _DirectAddressPanel({
         />
         <QrScanButton onOffer={onOffer} />
       </View>
+      {offerNotice === undefined ? null : (
+        <Text
+          variant="bodySmall"
+          style={styles.offerNotice}
+          testID="direct-offer-notice"
+          accessibilityLiveRegion="polite"
+        >
+          {offerNotice}
+        </Text>
+      )}
       <Button mode="contained" onPress={onSubmit} disabled={isChecking}>
         {isChecking ? '检查中...' : '检查并连接'}
       </Button>
@@ -327,6 +367,7 @@ const styles = StyleSheet.create({
   secondary: { color: colors.secondaryText },
   field: { flex: 1, backgroundColor: colors.panelBackground },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  offerNotice: { color: colors.primaryText, fontWeight: '600' },
   checkHeading: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,56 @@
+import { createContext } from 'react';
+
+import { parseDirectAddress } from '../../services/direct_connection_checker';
+
 /** Where an address that the user did not type came from. */
 export type OfferedAddressOrigin = 'link' | 'qr' | 'nearby';
 
 /**
- * An address from outside the field (a link, a scanned code, a nearby workbench): it fills the
- * field, and nothing is requested or saved until the user presses the connect button.
+ * An address offered from outside the field (a link, a scanned QR code, a device found nearby).
+ * It only fills the field: nothing is requested or saved until the user presses "检查并连接".
  */
 export class OfferedAddress {
   constructor(
     readonly address: string,
     readonly origin: OfferedAddressOrigin,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The host (with its port) that the address opens, as the user reads it. */
+  get host(): string {
+    const uri = parseDirectAddress(this.address);
+    if (uri === undefined) return this.address;
+    const port = uri.port === undefined ? '' : `:${uri.port}`;
+    let host: string;
+    try {
+      // The parser keeps a non-ASCII name percent-encoded; the user typed or sent it in letters.
+      host = decodeURIComponent(uri.host);
+    } catch {
+      host = uri.host;
+    }
+    return host + port;
+  }
 }
+
+const originTexts: Readonly<Record<OfferedAddressOrigin, string>> = {
+  link: '地址来自外部链接',
+  qr: '地址来自扫描的二维码',
+  nearby: '地址来自附近发现的设备',
+};
+
+/** The line under the field that says where an offered address came from. */
+export function offeredAddressNotice(offer: OfferedAddress): string {
+  return `${originTexts[offer.origin]}：${offer.host}。确认无误后点按“检查并连接”。`;
+}
+
+/**
+ * Lets the navigator hand a newer link to the direct screen it opened for an earlier one, while
+ * that screen still waits for the user: a burst of links leaves one screen, with the newest.
+ * The receiver answers false when the screen has moved on (edited, checking, confirmed).
+ */
+export interface LinkOfferSlot {
+  register(receiver: (offer: OfferedAddress) => boolean): () => void;
+}
+
+export const LinkOfferSlotContext = createContext<LinkOfferSlot | null>(null);
