@@ -186,7 +186,7 @@ describe('relayed workbench', () => {
 
   it('keeps redirects on the relay and refuses other host names', async () => {
     const moved = await relayPage('http://127.0.0.1:1/');
-    workbench.requests.length = 0;
+    const before = workbench.requests.length;
     const { origin } = await relayPage(`${workbench.url}/`);
     expect((await send(`${origin}/home`)).headers.location).toBe(`${origin}/app/?a=1`);
     // A Location naming another origin is left as it is; only the workbench's own is mapped.
@@ -195,7 +195,7 @@ describe('relayed workbench', () => {
     const port = new URL(origin).port;
     const rebound = await send(`${origin}/`, { headers: { host: `evil.example:${port}` } });
     expect(rebound.status).toBe(421);
-    expect(workbench.requests.map((r) => r.url)).toEqual(['/home', '/moved']);
+    expect(workbench.requests.slice(before).map((r) => r.url)).toEqual(['/home', '/moved']);
   });
 
   it('shows the document the app fetched once, at its own URL, then the workbench again', async () => {

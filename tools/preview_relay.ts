@@ -14,10 +14,28 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { resolve } from 'node:path';
 
 import { headStartTagEnd } from '../src/text/html_text';
+
+/**
+ * Where the dev server hands the app the relay's address and secret: a git-ignored module that
+ * the web build bundles when it is there (a build is cached by its files' content, so a new
+ * secret always reaches the bundle, which an inlined environment setting does not).
+ */
+export const relaySettingsFile = resolve(__dirname, '../src/platform/preview_relay_settings.json');
+
+export function writeRelaySettings(relay: Pick<PreviewRelay, 'controlUrl' | 'secret'>): void {
+  const settings = { controlUrl: relay.controlUrl, secret: relay.secret };
+  writeFileSync(relaySettingsFile, JSON.stringify(settings, null, 2) + '\n');
+}
+
+export function removeRelaySettings(): void {
+  rmSync(relaySettingsFile, { force: true });
+}
 
 /** The header that carries the secret on control requests. */
 export const relaySecretHeader = 'x-quillmere-relay-secret';
