@@ -6,6 +6,7 @@
 // dev server hands the app at build time; the relay forwards to nothing else.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
+  Agent as HttpAgent,
   createServer,
   request as httpRequest,
   type IncomingHttpHeaders,
@@ -15,7 +16,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { rmSync, writeFileSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -227,12 +228,18 @@ class RelayedOrigin {
   appOrigin: string;
   private _documents: PendingDocument[] = [];
   private readonly _sockets = new Set<Socket>();
+  // Its own pool, so that closing the relay also ends its connections to the workbench.
+  private readonly _agent: HttpAgent;
 
   constructor(
     readonly target: URL,
     appOrigin: string,
   ) {
     this.appOrigin = appOrigin;
+    this._agent =
+      target.protocol === 'https:'
+        ? new HttpsAgent({ keepAlive: true })
+        : new HttpAgent({ keepAlive: true });
     this.server = createServer((request, response) => this._serve(request, response));
     this.server.on('upgrade', (request, socket, head) =>
       this._upgrade(request, socket as Socket, head),
@@ -268,6 +275,7 @@ class RelayedOrigin {
 
   close(): Promise<void> {
     for (const socket of this._sockets) socket.destroy();
+    this._agent.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
@@ -363,6 +371,7 @@ class RelayedOrigin {
       method: request.method,
       path: request.url,
       headers: this._upstreamHeaders(request.headers, navigation),
+      agent: this._agent,
     });
   }
 
