@@ -32,9 +32,9 @@ test('connects to the service, minimizes to home and continues on the same page'
   const loadId = await webView.locator('#load-id').textContent();
   expect(loadId).toMatch(/^[0-9a-z]+$/);
   expect(service.stats().pageLoads).toBe(1);
-  // The iframe reports no URL for a page given as HTML, so the title keeps the checked address
-  // here whatever a phone would report. What Android reports (the base URL of the load, mapped
-  // back to the page) is checked in Jest: src/pages/webview/webview_road.test.tsx.
+  // The relay serves the fetched page at its own URL and reports it; the load maps it back to the
+  // checked address, as Android's events are mapped (src/pages/webview/webview_road.test.tsx).
+  // The one GET is the app's own: the relay shows the page the app fetched.
   await expect(page.getByRole('heading', { name: service.url, exact: true })).toBeVisible();
   await webView.locator('#click-button').click();
   await expect(webView.locator('#click-count')).toHaveText('1');
