@@ -149,6 +149,80 @@ test('the replacement keeps the native constructor’s statics and prototype', a
   });
 });
 
+test('a page’s own subclass of WebSocket keeps its methods, fields and statics', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/app/index.html`);
+  const seen = await page.evaluate((address) => {
+    class LabelledSocket extends WebSocket {
+      label = 'quill';
+      describe(): string {
+        return `${this.label}@${this.url}`;
+      }
+    }
+    const open = (socket: LabelledSocket) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        // A lost subclass has no describe(): reject at once rather than wait out the test.
+        socket.onmessage = (event) => {
+          if (typeof socket.describe !== 'function') reject(new Error('not the subclass'));
+          resolve({
+            described: socket.describe(),
+            label: socket.label,
+            protocol: socket.protocol,
+            message: String(event.data),
+            isOwn: socket instanceof LabelledSocket,
+            isSocket: socket instanceof WebSocket,
+            ownPrototype: Object.getPrototypeOf(socket) === LabelledSocket.prototype,
+            readyState: socket.readyState,
+            OPEN: LabelledSocket.OPEN,
+            CLOSED: LabelledSocket.CLOSED,
+          });
+        };
+        socket.onerror = () => reject(new Error(`socket ${socket.url} failed`));
+      });
+    return Promise.all([
+      open(new LabelledSocket('/own')),
+      open(new LabelledSocket(`${address}/own-http`, ['quill.v1'])),
+    ]);
+  }, origin);
+  const expected = (path: string, protocol: string) => ({
+    described: `quill@ws://127.0.0.1:${port}${path}`,
+    label: 'quill',
+    protocol,
+    message: 'hello',
+    isOwn: true,
+    isSocket: true,
+    ownPrototype: true,
+    readyState: 1,
+    OPEN: 1,
+    CLOSED: 3,
+  });
+  expect(seen).toEqual([expected('/own', ''), expected('/own-http', 'quill.v1')]);
+  expect(connections.map((connection) => connection.path)).toEqual(
+    expect.arrayContaining(['/own', '/own-http']),
+  );
+});
+
+test('calling the replacement without new throws a TypeError, as the native one does', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/app/index.html`);
+  const thrown = await page.evaluate(() => {
+    const asFunction = WebSocket as unknown as (url: string) => unknown;
+    const native = Object.getPrototypeOf(WebSocket) as (url: string) => unknown;
+    const kindOf = (call: () => unknown) => {
+      try {
+        call();
+        return 'returned';
+      } catch (error) {
+        return error instanceof TypeError ? 'TypeError' : String(error);
+      }
+    };
+    return { patched: kindOf(() => asFunction('/x')), native: kindOf(() => native('/x')) };
+  });
+  expect(thrown).toEqual({ patched: 'TypeError', native: 'TypeError' });
+});
+
 test('running the script again patches only once', async ({ page }) => {
   await page.goto(`${origin}/app/twice.html`);
   expect(await page.evaluate(() => Object.getPrototypeOf(WebSocket).name)).toBe('WebSocket');

@@ -51,11 +51,12 @@ const expectedScript = `<script>
   }
 
   function QuillMereWebSocket(url, protocols) {
+    var args = [resolveWebSocketUrl(url)];
     if (arguments.length > 1) {
-      return new NativeWebSocket(resolveWebSocketUrl(url), protocols);
+      args.push(protocols);
     }
 
-    return new NativeWebSocket(resolveWebSocketUrl(url));
+    return Reflect.construct(NativeWebSocket, args, new.target);
   }
 
   Object.setPrototypeOf(QuillMereWebSocket, NativeWebSocket);
@@ -80,10 +81,10 @@ const S = webSocketPatchScript;
 const loader = new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
 
 describe('webSocketPatchScript', () => {
-  it('is the fixed 45-line script with LF line ends', () => {
+  it('is the fixed 46-line script with LF line ends', () => {
     expect(webSocketPatchScript).toBe(expectedScript);
-    expect(webSocketPatchScript).toHaveLength(1107);
-    expect(webSocketPatchScript.split('\n')).toHaveLength(46);
+    expect(webSocketPatchScript).toHaveLength(1114);
+    expect(webSocketPatchScript.split('\n')).toHaveLength(47);
     expect(webSocketPatchScript.endsWith('</script>\n')).toBe(true);
     expect(webSocketPatchScript).not.toMatch(/[\r\t]/);
   });
@@ -108,7 +109,7 @@ describe('injectWebSocketPatch', () => {
   ])('places the script for %s', (_, html, expected) => {
     const patched = loader.injectWebSocketPatch(html);
     expect(patched).toBe(expected);
-    expect(patched.length - html.length).toBe(1107);
+    expect(patched.length - html.length).toBe(1114);
   });
 });
 

@@ -6,6 +6,9 @@ import { headStartTagEnd, parseMediaType } from '../text/html_text';
 /**
  * Inserted right after the page's head start tag. Older system web views reject relative and
  * http(s) WebSocket URLs, so the page's constructor is wrapped to hand them absolute ws(s) URLs.
+ * The native socket is constructed for new.target, so a page's own subclass keeps its methods;
+ * called without new, new.target is undefined and Reflect.construct throws a TypeError, as the
+ * native constructor does.
  */
 export const webSocketPatchScript = [
   '<script>',
@@ -36,11 +39,12 @@ export const webSocketPatchScript = [
   '  }',
   '',
   '  function QuillMereWebSocket(url, protocols) {',
+  '    var args = [resolveWebSocketUrl(url)];',
   '    if (arguments.length > 1) {',
-  '      return new NativeWebSocket(resolveWebSocketUrl(url), protocols);',
+  '      args.push(protocols);',
   '    }',
   '',
-  '    return new NativeWebSocket(resolveWebSocketUrl(url));',
+  '    return Reflect.construct(NativeWebSocket, args, new.target);',
   '  }',
   '',
   '  Object.setPrototypeOf(QuillMereWebSocket, NativeWebSocket);',
