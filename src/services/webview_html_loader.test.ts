@@ -146,6 +146,9 @@ describe('_isHtmlContent', () => {
   });
 });
 
+const utf8WithMark = (text: string) =>
+  Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
+
 const html = (body: string | Uint8Array, contentType = 'text/html') =>
   respond(200, { headers: { 'Content-Type': contentType }, body });
 
@@ -172,6 +175,8 @@ beforeAll(async () => {
       '/undeclared': html('<head>工作台'),
       '/undeclared-gbk': html(Uint8Array.of(0xb9, 0xa4)),
       '/gbk': html('工作台', 'text/html; charset=gbk'),
+      '/bom-ascii': html(utf8WithMark('<head>工作台'), 'text/html; charset=us-ascii'),
+      '/bom-latin1': html(utf8WithMark('<head>工作台'), 'text/html; charset=iso-8859-1'),
       '/trickle': trickle(200, { 'Content-Type': 'text/html' }, ['<he', 'ad>', 'x'], 30),
 
       '/missing': respond(404, { headers: { 'Content-Type': 'text/html' }, body: '<head>' }),
@@ -270,6 +275,9 @@ describe('load', () => {
     // The phone's decoder knows no gbk: the bytes (UTF-8 here) are detected instead.
     ['/gbk', `${S}工作台`, '/'],
     ['/trickle', `<head>${S}x`, '/'],
+    // A UTF-8 byte-order mark decides over the declared charset, and is not part of the page.
+    ['/bom-ascii', `<head>${S}工作台`, '/'],
+    ['/bom-latin1', `<head>${S}工作台`, '/'],
   ])('loads %j as HTML', async (path, html, base) => {
     const result = await loader.load(uri(at(path)));
     expect([result.isHtml, result.html, result.baseUrl]).toEqual([true, html, at(base)]);
