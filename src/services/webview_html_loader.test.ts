@@ -99,12 +99,23 @@ describe('injectWebSocketPatch', () => {
     ],
     ['mixed case with attributes', '<HeAd lang="zh">x', `<HeAd lang="zh">${S}x`],
     ['a line break inside the tag', '<head\n  data-x=1\n>x', `<head\n  data-x=1\n>${S}x`],
-    ['the first ">" even inside quotes', '<head title="a>b">', `<head title="a>${S}b">`],
+    ['a ">" inside a quoted attribute', '<head title="a>b">', `<head title="a>b">${S}`],
     ['the first of two heads', '<head></head><head></head>', `<head>${S}</head><head></head>`],
     ['"<head" at the very end', '<p><head', `${S}<p><head`],
     ['a header element only', '<header>x</header>', `${S}<header>x</header>`],
-    ['a header before the head', '<header><head>', `<header><head>${S}`],
-    ['no head at all', '<!DOCTYPE html><p>x</p>', `${S}<!DOCTYPE html><p>x</p>`],
+    // The header starts the body; the parser ignores a head tag after it.
+    ['a header before the head', '<header><head>', `${S}<header><head>`],
+    ['no head, after the doctype', '<!DOCTYPE html><p>x</p>', `<!DOCTYPE html>${S}<p>x</p>`],
+    [
+      'no head, after the html start tag',
+      '<!DOCTYPE html><!-- c --><html lang="zh"><title>t</title>',
+      `<!DOCTYPE html><!-- c --><html lang="zh">${S}<title>t</title>`,
+    ],
+    [
+      '"<head" in a script before the head, before that script',
+      '<html><script>var s = "<head>";</script><head>',
+      `<html>${S}<script>var s = "<head>";</script><head>`,
+    ],
     ['an empty text', '', S],
   ])('places the script for %s', (_, html, expected) => {
     const patched = loader.injectWebSocketPatch(html);
