@@ -1,7 +1,5 @@
 /** Small readers of HTML and HTTP header text, free of any network or view. */
 
-// What the HTML tokenizer calls white space.
-const whitespaceRun = /[\t\n\f\r ]*/y;
 const tagNameRun = /[^\t\n\f\r />]*/y;
 /**
  * One attribute of a start tag, from the tokenizer's before-attribute-name state: its name, and
@@ -11,6 +9,15 @@ const tagNameRun = /[^\t\n\f\r />]*/y;
  */
 const attributeRun =
   /[\t\n\f\r /]*(?:[^\t\n\f\r />][^\t\n\f\r />=]*[\t\n\f\r ]*(?:(=)[\t\n\f\r ]*("[^"]*"|'[^']*'|[^\t\n\f\r >"'][^\t\n\f\r >]*)?)?)?/y;
+const quoteOrTagEndRun = /[^"'>]*/y;
+/**
+ * A run of what the loop below passes over, in one native match: white space, closed comments,
+ * doctypes and bogus comments, and html start tags and ignored end tags without quotes. Each
+ * alternative starts differently from the others, and nothing follows the loop, so the match
+ * never backtracks; anything else is left to the loop, which knows every case.
+ */
+const skippableRun =
+  /(?:[\t\n\f\r ]+|<!--(?:>|->|[\s\S]*?--!?>)|<!(?!--)[^>]*>|<\?[^>]*>|<\/>|<\/[^a-z>][^>]*>|<\/(?!(?:head|body|html|br)[\t\n\f\r />])[a-z][^"'>]*>|<html(?:[\t\n\f\r /][^"'>]*)?>)*/iy;
 const commentEnd = /--!?>/g;
 
 const isAsciiLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
@@ -24,7 +31,16 @@ function runEnd(pattern: RegExp, html: string, from: number): number {
 /** The end of a tag's attributes (just after its ">"), or -1 when the text ends first. */
 function startTagEnd(html: string, from: number): number {
   let at = from;
+  // Where the last quick look stopped at a quote; each stretch is looked at once.
+  let quoteAt = -1;
   for (;;) {
+    if (at > quoteAt) {
+      // Only a quoted value hides a ">": with no quote before it, the first ">" ends the tag.
+      const stop = runEnd(quoteOrTagEndRun, html, at);
+      if (stop >= html.length) return -1;
+      if (html.charCodeAt(stop) === 0x3e) return stop + 1;
+      quoteAt = stop;
+    }
     attributeRun.lastIndex = at;
     const match = attributeRun.exec(html);
     const next = attributeRun.lastIndex;
@@ -60,8 +76,9 @@ const impliedByEndTag = new Set(['head', 'body', 'html', 'br']);
 export function headInsertionPoint(html: string): number {
   let at = 0;
   for (;;) {
-    // White space is ignored here, before the head, so the point after it is as safe.
-    at = runEnd(whitespaceRun, html, at);
+    // All that is passed over here is ignored or kept as it is before the head, so the point
+    // after it is as safe.
+    at = runEnd(skippableRun, html, at);
     const safe = at;
     if (at >= html.length || html.charCodeAt(at) !== 0x3c) return safe; // text, or the end
     const next = html.charCodeAt(at + 1);
