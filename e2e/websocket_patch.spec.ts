@@ -17,6 +17,37 @@ function patchedPage(pageUrl: string, times: number): string {
   return html;
 }
 
+// Pages whose first script notes whether the patch ran before it.
+const firstScript = '<script>window.sawPatch = !!window.__quillMereWebSocketPatch;</script>';
+const placementPages: [name: string, html: string][] = [
+  [
+    'a standards page without a head',
+    `<!DOCTYPE html><html lang="zh"><title>t</title>${firstScript}<p>x</p>`,
+  ],
+  [
+    'doctype, comments and html, with white space',
+    `<!-- a -->\n<!DOCTYPE html>\n<!-- b --><html>\n<!-- c -->\n<body>${firstScript}x</body></html>`,
+  ],
+  ['"<head" in a comment', `<!DOCTYPE html><!-- <head> --><html><head>${firstScript}</head>x`],
+  [
+    '"<head" in attributes of html',
+    `<!DOCTYPE html><html data-a="<head>" data-b='<head>' data-c=x<head><head>${firstScript}`,
+  ],
+  [
+    '"<head" in a script string before the head',
+    '<!DOCTYPE html><html><script>window.sawPatch = !!window.__quillMereWebSocketPatch; ' +
+      'var s = "<head>";</script><head><title>t</title></head><body>x</body>',
+  ],
+  ['a header, no head', `<!DOCTYPE html><header>${firstScript}x</header>`],
+  [
+    'upper case',
+    `<!DOCTYPE HTML><HTML><HEAD>${firstScript.replace(/script>/g, 'SCRIPT>')}</HEAD><BODY>x</BODY></HTML>`,
+  ],
+  ['a head tag after body text', `<!DOCTYPE html>hello<head>${firstScript}</head>`],
+  ['a ">" in an attribute of the head', `<!DOCTYPE html><head data-x="a>b">${firstScript}</head>x`],
+  ['white space before the body', `<!DOCTYPE html>\n\n<p>${firstScript}x</p>`],
+];
+
 interface Connection {
   path: string;
   protocol: string | undefined;
@@ -30,6 +61,13 @@ const connections: Connection[] = [];
 
 test.beforeAll(async () => {
   server = createServer((request, response) => {
+    const placed = /^\/place\/(\d+)(\?patched)?$/.exec(request.url ?? '');
+    if (placed !== null) {
+      const html = placementPages[Number(placed[1])][1];
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(placed[2] === undefined ? html : loader.injectWebSocketPatch(html));
+      return;
+    }
     const times = { '/app/index.html': 1, '/app/twice.html': 2 }[request.url ?? ''];
     if (times === undefined) {
       response.writeHead(404).end();
@@ -149,6 +187,80 @@ test('the replacement keeps the native constructor’s statics and prototype', a
   });
 });
 
+test('a page’s own subclass of WebSocket keeps its methods, fields and statics', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/app/index.html`);
+  const seen = await page.evaluate((address) => {
+    class LabelledSocket extends WebSocket {
+      label = 'quill';
+      describe(): string {
+        return `${this.label}@${this.url}`;
+      }
+    }
+    const open = (socket: LabelledSocket) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        // A lost subclass has no describe(): reject at once rather than wait out the test.
+        socket.onmessage = (event) => {
+          if (typeof socket.describe !== 'function') reject(new Error('not the subclass'));
+          resolve({
+            described: socket.describe(),
+            label: socket.label,
+            protocol: socket.protocol,
+            message: String(event.data),
+            isOwn: socket instanceof LabelledSocket,
+            isSocket: socket instanceof WebSocket,
+            ownPrototype: Object.getPrototypeOf(socket) === LabelledSocket.prototype,
+            readyState: socket.readyState,
+            OPEN: LabelledSocket.OPEN,
+            CLOSED: LabelledSocket.CLOSED,
+          });
+        };
+        socket.onerror = () => reject(new Error(`socket ${socket.url} failed`));
+      });
+    return Promise.all([
+      open(new LabelledSocket('/own')),
+      open(new LabelledSocket(`${address}/own-http`, ['quill.v1'])),
+    ]);
+  }, origin);
+  const expected = (path: string, protocol: string) => ({
+    described: `quill@ws://127.0.0.1:${port}${path}`,
+    label: 'quill',
+    protocol,
+    message: 'hello',
+    isOwn: true,
+    isSocket: true,
+    ownPrototype: true,
+    readyState: 1,
+    OPEN: 1,
+    CLOSED: 3,
+  });
+  expect(seen).toEqual([expected('/own', ''), expected('/own-http', 'quill.v1')]);
+  expect(connections.map((connection) => connection.path)).toEqual(
+    expect.arrayContaining(['/own', '/own-http']),
+  );
+});
+
+test('calling the replacement without new throws a TypeError, as the native one does', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/app/index.html`);
+  const thrown = await page.evaluate(() => {
+    const asFunction = WebSocket as unknown as (url: string) => unknown;
+    const native = Object.getPrototypeOf(WebSocket) as (url: string) => unknown;
+    const kindOf = (call: () => unknown) => {
+      try {
+        call();
+        return 'returned';
+      } catch (error) {
+        return error instanceof TypeError ? 'TypeError' : String(error);
+      }
+    };
+    return { patched: kindOf(() => asFunction('/x')), native: kindOf(() => native('/x')) };
+  });
+  expect(thrown).toEqual({ patched: 'TypeError', native: 'TypeError' });
+});
+
 test('running the script again patches only once', async ({ page }) => {
   await page.goto(`${origin}/app/twice.html`);
   expect(await page.evaluate(() => Object.getPrototypeOf(WebSocket).name)).toBe('WebSocket');
@@ -164,3 +276,39 @@ test('running the script again patches only once', async ({ page }) => {
   const seen = await openSocket(page, '/again');
   expect(seen.url).toBe(`ws://127.0.0.1:${port}/again`);
 });
+
+for (const [index, [name]] of placementPages.entries()) {
+  test(`the patch runs first and changes nothing else: ${name}`, async ({ page }) => {
+    // The document as the parser built it: its top-level nodes, without the patch's script and
+    // the line feed that ends the script's text.
+    const read = () =>
+      page.evaluate(() => {
+        for (const script of document.querySelectorAll('script')) {
+          if (!script.textContent?.includes('__quillMereWebSocketPatch = true')) continue;
+          const after = script.nextSibling;
+          if (after instanceof Text && after.data.startsWith('\n')) {
+            after.data = after.data.slice(1);
+            if (after.data === '') after.remove();
+          }
+          script.remove();
+        }
+        const nodes = [...document.childNodes].map((node) =>
+          node instanceof DocumentType
+            ? `<!DOCTYPE ${node.name}>`
+            : node instanceof Comment
+              ? `<!--${node.data}-->`
+              : (node as Element).outerHTML,
+        );
+        const state = window as unknown as Record<string, unknown>;
+        return { compatMode: document.compatMode, nodes, sawPatch: state.sawPatch };
+      });
+    await page.goto(`${origin}/place/${index}`);
+    const original = await read();
+    await page.goto(`${origin}/place/${index}?patched`);
+    const patched = await read();
+
+    // Every page here has a doctype: a standards page stays one.
+    expect(original).toMatchObject({ compatMode: 'CSS1Compat', sawPatch: false });
+    expect(patched).toEqual({ ...original, sawPatch: true });
+  });
+}

@@ -5,6 +5,7 @@ import { HttpBodyTooLargeError, HttpClient, type HttpClientError } from './http_
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   closedPort,
+  endless,
   hang,
   raw,
   headersThenSilence,
@@ -52,6 +53,8 @@ beforeAll(async () => {
     '/hang': hang(),
     '/no-body': headersThenSilence(200, { 'Content-Type': 'text/html' }),
     '/cut': resetMidBody(200, { 'Content-Length': '100' }, 'partial'),
+    '/endless': endless(200, { 'Content-Type': 'text/html' }),
+    '/moved-to-endless': redirect('/endless'),
   });
 });
 
@@ -185,6 +188,29 @@ describe('HttpClient', () => {
       client.request('GET', server.urlFor('/cut'), { timeoutMs: 2000 }),
     ).rejects.toMatchObject({ kind: 'network' });
   });
+
+  it.each(['/endless', '/moved-to-endless', '/page'])(
+    'stops at the status and headers of %s when told to skip the body, and ends the exchange',
+    async (path) => {
+      let signal: AbortSignal | undefined;
+      const watching = new HttpClient({
+        fetch: (input, init) => {
+          signal = init?.signal ?? undefined;
+          return nodeFetch(input, init);
+        },
+      });
+      // A limit the endless body would pass at once, were it read.
+      const response = await watching.request('GET', server.urlFor(path), {
+        timeoutMs: 2000,
+        maxBodyBytes: 1,
+        skipBody: true,
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(response.body).toHaveLength(0);
+      expect(signal?.aborted).toBe(true);
+    },
+  );
 
   it('rejects the opaque redirects that a browser hands back', async () => {
     const opaque = new HttpClient({

@@ -116,10 +116,15 @@ export class HttpClient {
     this._fetch = options?.fetch ?? ((input, init) => fetch(input, init));
   }
 
+  /**
+   * With `skipBody`, the answer is complete with its status and headers: the body is cancelled
+   * unread (empty in the response) and the exchange is aborted, so a huge or endless body costs
+   * nothing and delays nothing.
+   */
   request(
     method: 'HEAD' | 'GET',
     url: string,
-    options: { timeoutMs: number; maxBodyBytes?: number },
+    options: { timeoutMs: number; maxBodyBytes?: number; skipBody?: boolean },
   ): Promise<HttpResponse> {
     const controller = new AbortController();
     return new Promise<HttpResponse>((resolve, reject) => {
@@ -129,12 +134,16 @@ export class HttpClient {
         reject(new HttpClientError('timeout', `No complete answer within ${options.timeoutMs} ms`));
         controller.abort();
       }, options.timeoutMs);
-      this._exchange(method, url, controller.signal, options.maxBodyBytes).then(
+      const skipBody = options.skipBody === true;
+      this._exchange(method, url, controller.signal, options.maxBodyBytes, skipBody).then(
         (response) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
           resolve(response);
+          // expo/fetch on Android ignores a cancel before the body is read and keeps buffering
+          // it natively (NativeResponse.cancelStreaming); only an abort ends the transfer.
+          if (skipBody) controller.abort();
         },
         (error: unknown) => {
           // Expo's fetch rejects an aborted request with a FetchError, not an AbortError, so the
@@ -156,7 +165,8 @@ export class HttpClient {
     method: 'HEAD' | 'GET',
     url: string,
     signal: AbortSignal,
-    maxBodyBytes?: number,
+    maxBodyBytes: number | undefined,
+    skipBody: boolean,
   ): Promise<HttpResponse> {
     // A loop is a Location that an earlier redirect of this request already led to; the URL
     // asked for is not one of them, so "/a -> /b -> /a" may still end in an answer.
@@ -173,7 +183,13 @@ export class HttpClient {
         );
       }
       if (!redirectStatuses.has(response.status)) {
-        const body = await readBody(response, maxBodyBytes);
+        let body: Uint8Array;
+        if (skipBody) {
+          discardBody(response);
+          body = new Uint8Array(0);
+        } else {
+          body = await readBody(response, maxBodyBytes);
+        }
         const headers = new Map<string, string>();
         response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
         return { status: response.status, headers, url: current, body };

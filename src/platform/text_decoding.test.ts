@@ -87,11 +87,61 @@ describe('decodeBody with a declared charset', () => {
   });
 });
 
+const utf16le = (text: string) =>
+  Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]));
+const utf16be = (text: string) =>
+  Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) >> 8, c.charCodeAt(0) & 0xff]));
+const utf8Mark = bytes(0xef, 0xbb, 0xbf);
+
+describe('decodeBody with a byte-order mark and a declared charset', () => {
+  const marked = concat(utf8Mark, utf8(`<p>${chinese}</p>`));
+
+  it.each([
+    ['UTF-8 over iso-8859-1', marked, 'iso-8859-1', fullDecoder, `<p>${chinese}</p>`],
+    ['UTF-8 over us-ascii', marked, 'us-ascii', phoneDecoder, `<p>${chinese}</p>`],
+    ['UTF-8 over utf-8, the mark dropped', marked, 'utf-8', phoneDecoder, `<p>${chinese}</p>`],
+    ['UTF-8 over a platform label', marked, 'gbk', fullDecoder, `<p>${chinese}</p>`],
+    ['UTF-8, a lone mark', utf8Mark, 'us-ascii', phoneDecoder, ''],
+    // Only the first mark is the encoding's; a second one is text.
+    ['UTF-8, twice', concat(utf8Mark, utf8Mark, ascii('a')), 'latin1', phoneDecoder, '\ufeffa'],
+    [
+      'UTF-16LE over iso-8859-1',
+      concat(bytes(0xff, 0xfe), utf16le(chinese)),
+      'iso-8859-1',
+      fullDecoder,
+      chinese,
+    ],
+    [
+      'UTF-16BE over utf-8',
+      concat(bytes(0xfe, 0xff), utf16be(chinese)),
+      'utf-8',
+      fullDecoder,
+      chinese,
+    ],
+    // Where the platform knows no UTF-16, or the bytes break the mark's encoding, the declared
+    // charset decides as it did without a mark.
+    [
+      'UTF-16LE on the phone, as iso-8859-1',
+      concat(bytes(0xff, 0xfe), utf16le('ab')),
+      'iso-8859-1',
+      phoneDecoder,
+      'ÿþa\u0000b\u0000',
+    ],
+    ['UTF-8 broken after the mark', concat(utf8Mark, bytes(0xe9)), 'latin1', phoneDecoder, 'ï»¿é'],
+  ])('%s', (_, body, charset, decoderClass, expected) => {
+    expect(decodeBody(body, charset, decoderClass)).toBe(expected);
+  });
+
+  it('fails as before where the mark does not hold and the declared charset is strict', () => {
+    expect(() => decodeBody(concat(utf8Mark, bytes(0xe9)), 'utf-8', phoneDecoder)).toThrow(
+      TypeError,
+    );
+    const phoneUtf16 = concat(bytes(0xff, 0xfe), utf16le('ab'));
+    expect(() => decodeBody(phoneUtf16, 'us-ascii', phoneDecoder)).toThrow(TypeError);
+  });
+});
+
 describe('decodeBody without a charset', () => {
-  const utf16le = (text: string) =>
-    Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]));
-  const utf16be = (text: string) =>
-    Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) >> 8, c.charCodeAt(0) & 0xff]));
   const padding = ascii(`<!-- ${'x'.repeat(1024)} -->`);
 
   it.each([

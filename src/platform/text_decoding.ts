@@ -210,22 +210,27 @@ function platformDecoder(
 }
 
 /**
- * Decodes a response body by the charset its content type names. The three own charsets are
- * strict and throw on bytes they cannot hold; any other label goes to the platform's decoder, and
- * a label it does not know, like a missing one, is detected from the bytes.
+ * Decodes a response body. A byte-order mark decides first, over any declared charset, as
+ * browsers decide (and the mark is not part of the text); then the charset the content type
+ * names. The three own charsets are strict and throw on bytes they cannot hold; any other label
+ * goes to the platform's decoder, and a label it does not know, like a missing one, is detected
+ * from the bytes.
  */
 export function decodeBody(
   bytes: Uint8Array,
   charsetName: string | undefined,
   decoderClass: TextDecoderClass | undefined = globalDecoderClass(),
 ): string {
+  const bomLabel = byteOrderMarkLabel(bytes);
+  const byMark = decodeByByteOrderMark(bytes, bomLabel, decoderClass);
+  if (byMark !== undefined) return byMark;
   if (charsetName !== undefined) {
     const charset = charsetForName(charsetName);
     if (charset !== undefined) return decodeCharset(charset, bytes);
     const decoder = platformDecoder(charsetName, decoderClass);
     if (decoder !== undefined) return decoder.decode(bytes);
   }
-  return decodeUndeclared(bytes, decoderClass);
+  return decodeWithoutMark(bytes, bomLabel);
 }
 
 /**
@@ -238,20 +243,36 @@ export function decodeUndeclared(
   decoderClass: TextDecoderClass | undefined = globalDecoderClass(),
 ): string {
   const bomLabel = byteOrderMarkLabel(bytes);
-  if (bomLabel === 'utf-8') {
-    const text = tryDecode(() => decodeUtf8(bytes));
-    if (text !== undefined) return text;
-  } else if (bomLabel !== undefined) {
-    const decoder = platformDecoder(bomLabel, decoderClass, { fatal: true });
-    const text = decoder === undefined ? undefined : tryDecode(() => decoder.decode(bytes));
-    if (text !== undefined) return text;
-  }
+  return decodeByByteOrderMark(bytes, bomLabel, decoderClass) ?? decodeWithoutMark(bytes, bomLabel);
+}
+
+/**
+ * The text by the byte-order mark, or undefined without one, or when the bytes contradict it.
+ * UTF-16 goes to the platform's decoder, strictly; where the platform has none (Expo's decoder
+ * knows UTF-8 alone), the mark is passed over and the rest of the chain decides.
+ */
+function decodeByByteOrderMark(
+  bytes: Uint8Array,
+  bomLabel: string | undefined,
+  decoderClass: TextDecoderClass | undefined,
+): string | undefined {
+  if (bomLabel === undefined) return undefined;
+  // decodeUtf8 drops the mark itself, once.
+  if (bomLabel === 'utf-8') return tryDecode(() => decodeUtf8(bytes));
+  // A platform decoder drops its own mark unless told to keep it.
+  const decoder = platformDecoder(bomLabel, decoderClass, { fatal: true });
+  return decoder === undefined ? undefined : tryDecode(() => decoder.decode(bytes));
+}
+
+/** The meta declaration, then UTF-8 validity, then Latin-1, which takes any bytes. */
+function decodeWithoutMark(bytes: Uint8Array, bomLabel: string | undefined): string {
   const declared = metaCharsetName(bytes);
   const metaCharset = declared === undefined ? undefined : charsetForName(declared);
   if (metaCharset !== undefined) {
     const text = tryDecode(() => decodeCharset(metaCharset, bytes));
     if (text !== undefined) return text;
   }
+  // A UTF-8 mark whose bytes broke UTF-8 has been tried already.
   if (metaCharset !== 'utf-8' && bomLabel !== 'utf-8') {
     const text = tryDecode(() => decodeUtf8(bytes));
     if (text !== undefined) return text;

@@ -5,8 +5,11 @@ import fc from 'fast-check';
 import { DirectConnectionCheckResult, DirectConnectionChecker } from './direct_connection_checker';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
+  byMethod,
   closedPort,
   delayed,
+  endless,
+  hang,
   raw,
   redirect,
   redirectChain,
@@ -84,6 +87,18 @@ beforeAll(async () => {
         'HTTP/1.1 200 OK\r\nContent-Length: 1000\r\nConnection: close\r\n\r\n',
         'hang',
       ),
+      // Servers that do not serve HEAD (Tornado answers 405) but answer GET.
+      '/no-head': byMethod({ HEAD: respond(405), GET: respond(200) }),
+      '/head-not-implemented': byMethod({ HEAD: respond(501), GET: respond(200) }),
+      '/no-head-missing': byMethod({ HEAD: respond(405), GET: respond(404) }),
+      '/no-method': byMethod({}, respond(405)),
+      '/no-head-silent-get': byMethod({ HEAD: respond(405), GET: hang() }),
+      '/no-head-endless-get': byMethod({
+        HEAD: respond(405),
+        GET: endless(200, { 'Content-Type': 'text/html' }),
+      }),
+      '/moved-to-no-head': redirect('/no-head'),
+      '/no-head-moved': byMethod({ HEAD: respond(405), GET: redirect('/') }),
     }),
     https: await startScriptedServer({ '/': respond(200) }, { tls: true }),
     silent: await startSilentServer(),
@@ -258,6 +273,8 @@ type HostileRow = [
   address: (s: Servers) => string,
   message: string,
   cause?: ConnectionFailureCause,
+  /** The requests sent, as "METHOD path"; unless given, HEADs only. */
+  sent?: string[],
 ];
 
 const hostileServers: HostileRow[] = [
@@ -301,10 +318,69 @@ const hostileServers: HostileRow[] = [
     'unknown',
   ],
   ['a HEAD answer announcing a body that never comes', http('/announced-body'), '可访问'],
+  ['HEAD 200 in one request', http('/'), '可访问', undefined, ['HEAD /']],
+  ['HEAD 404 in one request', http('/missing'), status(404), undefined, ['HEAD /missing']],
+  [
+    'HEAD 405, then GET 200',
+    http('/no-head'),
+    '可访问',
+    undefined,
+    ['HEAD /no-head', 'GET /no-head'],
+  ],
+  [
+    'HEAD 501, then GET 200',
+    http('/head-not-implemented'),
+    '可访问',
+    undefined,
+    ['HEAD /head-not-implemented', 'GET /head-not-implemented'],
+  ],
+  [
+    'HEAD 405, then GET 404',
+    http('/no-head-missing'),
+    status(404),
+    undefined,
+    ['HEAD /no-head-missing', 'GET /no-head-missing'],
+  ],
+  [
+    'HEAD 405, then GET 405: no third request',
+    http('/no-method'),
+    status(405),
+    undefined,
+    ['HEAD /no-method', 'GET /no-method'],
+  ],
+  [
+    'HEAD 405, then a GET that never answers',
+    http('/no-head-silent-get'),
+    noAnswer,
+    'timeout',
+    ['HEAD /no-head-silent-get', 'GET /no-head-silent-get'],
+  ],
+  // Only a client that stops at the headers answers before the limit.
+  [
+    'HEAD 405, then GET 200 with a body that never ends',
+    http('/no-head-endless-get'),
+    '可访问',
+    undefined,
+    ['HEAD /no-head-endless-get', 'GET /no-head-endless-get'],
+  ],
+  [
+    'a redirect, then HEAD 405: GET from the address checked',
+    http('/moved-to-no-head'),
+    '可访问',
+    undefined,
+    ['HEAD /moved-to-no-head', 'HEAD /no-head', 'GET /moved-to-no-head', 'GET /no-head'],
+  ],
+  [
+    'HEAD 405, then a GET redirected to 200',
+    http('/no-head-moved'),
+    '可访问',
+    undefined,
+    ['HEAD /no-head-moved', 'GET /no-head-moved', 'GET /'],
+  ],
 ];
 
 describe(`${hostileServers.length} hostile servers against the checker`, () => {
-  it.each(hostileServers)('%s', async (...[, address, message, cause]: HostileRow) => {
+  it.each(hostileServers)('%s', async (...[, address, message, cause, sent]: HostileRow) => {
     const { checker, fetched } = recordingChecker(
       cause === 'timeout' ? shortLimitMs : answerLimitMs,
     );
@@ -317,7 +393,21 @@ describe(`${hostileServers.length} hostile servers against the checker`, () => {
       ...(cause === undefined ? {} : { cause }),
     });
     expect(fetched[0]).toBe(`HEAD ${url}`);
-    expect(fetched.every((call) => call.startsWith('HEAD '))).toBe(true);
+    if (sent === undefined) {
+      expect(fetched.every((call) => call.startsWith('HEAD '))).toBe(true);
+    } else {
+      expect(fetched).toEqual(sent.map((call) => call.replace(' ', ` ${servers.http.url}`)));
+    }
+  });
+
+  it('probes with its own time limit, for callers that need the status alone', async () => {
+    const quick = (timeoutMs: number) =>
+      new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), { timeoutMs });
+    await expect(quick(answerLimitMs).probe(servers.http.urlFor('/no-head'))).resolves.toBe(200);
+    await expect(quick(answerLimitMs).probe(servers.http.urlFor('/missing'))).resolves.toBe(404);
+    await expect(quick(shortLimitMs).probe(servers.silent.url)).rejects.toMatchObject({
+      kind: 'timeout',
+    });
   });
 
   it('names a host that no resolver knows', async () => {

@@ -13,6 +13,9 @@ function statusMessage(status: number): string {
 
 const defaultTimeoutMs = 8000;
 
+/** Answers to HEAD that say the method is not served, not that the service is down. */
+const headNotServedStatuses = new Set([405, 501]);
+
 export class DirectConnectionCheckResult {
   readonly isSuccess: boolean;
   readonly url: string;
@@ -46,7 +49,7 @@ export class DirectConnectionCheckResult {
   }
 }
 
-/** Turns a typed address into an http(s) URL and probes it with one HEAD. */
+/** Turns a typed address into an http(s) URL and probes it with one HEAD (or a GET after it). */
 export class DirectConnectionChecker {
   readonly _client: HttpClient;
   private readonly _timeoutMs: number;
@@ -63,10 +66,10 @@ export class DirectConnectionChecker {
     }
     const url = uri.toString();
     try {
-      const response = await this._client.request('HEAD', url, { timeoutMs: this._timeoutMs });
-      return response.status === 200
+      const status = await this.probe(url);
+      return status === 200
         ? DirectConnectionCheckResult.success(uri)
-        : DirectConnectionCheckResult.failure(url, statusMessage(response.status));
+        : DirectConnectionCheckResult.failure(url, statusMessage(status));
     } catch (error) {
       return DirectConnectionCheckResult.failure(
         url,
@@ -74,6 +77,21 @@ export class DirectConnectionChecker {
         classifyRequestFailure(error),
       );
     }
+  }
+
+  /**
+   * The status of the final answer (after redirects) for `url`, within the checker's time limit;
+   * rejects with the client's error when no answer comes. One HEAD, unless the server says it
+   * does not serve HEAD (405, 501; Tornado, behind JupyterLab, answers 405): then one GET in the
+   * time that is left, its body cancelled unread.
+   */
+  async probe(url: string): Promise<number> {
+    const startedAt = Date.now();
+    const head = await this._client.request('HEAD', url, { timeoutMs: this._timeoutMs });
+    if (!headNotServedStatuses.has(head.status)) return head.status;
+    const leftMs = Math.max(0, this._timeoutMs - (Date.now() - startedAt));
+    const get = await this._client.request('GET', url, { timeoutMs: leftMs, skipBody: true });
+    return get.status;
   }
 
   _parseAddress(address: string): Uri | undefined {

@@ -68,6 +68,64 @@ describe('RecentWorkbenchesStorage', () => {
     expect(await store.load()).toEqual([{ url: 'http://ok.lan:8080', lastConnectedAt: 7 }]);
   });
 
+  describe('with times ahead of the clock (a phone whose clock was once wrong)', () => {
+    const ahead = Date.UTC(2031, 0, 1);
+    const now = Date.UTC(2026, 11, 20);
+    const future = [1, 2, 3, 4, 5].map((i) => ({
+      url: `http://192.168.1.${i}:3000`,
+      lastConnectedAt: ahead + i,
+    }));
+
+    beforeEach(() => AsyncStorage.setItem(recentKey, JSON.stringify(future)));
+
+    // The times ahead are brought back to the check's, each entry keeping its place.
+    const atNow = (entries: typeof future) =>
+      entries.map((entry) => ({ ...entry, lastConnectedAt: now }));
+
+    it('lists them as stored until a check passes', async () => {
+      expect(await store.load()).toEqual([...future].reverse());
+    });
+
+    it('puts a new successful check first and keeps the four newest others', async () => {
+      await store.record('http://new.lan:3000', now);
+      expect(await store.load()).toEqual([
+        { url: 'http://new.lan:3000', lastConnectedAt: now },
+        ...atNow([...future].reverse().slice(0, 4)),
+      ]);
+      // The next check is first again, however close in time.
+      await store.record('http://192.168.1.1:3000', now);
+      expect(urls(await store.load()).slice(0, 2)).toEqual([
+        'http://192.168.1.1:3000',
+        'http://new.lan:3000',
+      ]);
+    });
+
+    it('moves an entry checked again to the top, with the time of this check', async () => {
+      await store.record('http://192.168.1.2:3000', now);
+      expect(await store.load()).toEqual([
+        { url: 'http://192.168.1.2:3000', lastConnectedAt: now },
+        ...atNow([...future].reverse().filter((entry) => entry.url !== 'http://192.168.1.2:3000')),
+      ]);
+    });
+  });
+
+  it.each([
+    ['1e300', 1e300],
+    ['-1e300', -1e300],
+    ['just past the Date range', 8.64e15 + 1],
+    ['just before the Date range', -8.64e15 - 1],
+  ])('drops an entry whose time is %s and keeps the edges of the range', async (_, time) => {
+    await AsyncStorage.setItem(
+      recentKey,
+      JSON.stringify([
+        { url: 'http://far.lan', lastConnectedAt: time },
+        { url: 'http://last.lan', lastConnectedAt: 8.64e15 },
+        { url: 'http://first.lan', lastConnectedAt: -8.64e15 },
+      ]),
+    );
+    expect(urls(await store.load())).toEqual(['http://last.lan', 'http://first.lan']);
+  });
+
   it('never rejects when the store fails, and still tells its listeners', async () => {
     // The library's mock functions are shared by every test: failures are set once per call.
     const getItem = jest.mocked(AsyncStorage.getItem);

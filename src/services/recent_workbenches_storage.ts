@@ -29,10 +29,17 @@ function normalise(entries: readonly RecentWorkbench[]): RecentWorkbench[] {
       newest.set(entry.url, entry);
     }
   }
+  // A stable sort: entries of one time keep their order.
   return [...newest.values()]
     .sort((a, b) => b.lastConnectedAt - a.lastConnectedAt)
     .slice(0, maxRecentWorkbenches);
 }
+
+/** The largest distance from the epoch that a Date can hold, in milliseconds. */
+const maxDateMs = 8.64e15;
+
+const isDateTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= maxDateMs;
 
 /** Reads the stored list; garbage, a wrong shape or a failing store all read as empty. */
 async function readStored(): Promise<RecentWorkbench[]> {
@@ -50,7 +57,7 @@ async function readStored(): Promise<RecentWorkbench[]> {
     if (typeof item !== 'object' || item === null) continue;
     const { url, lastConnectedAt } = item as Record<string, unknown>;
     if (typeof url !== 'string' || !isHttpUrl(url)) continue;
-    if (typeof lastConnectedAt !== 'number' || !Number.isFinite(lastConnectedAt)) continue;
+    if (!isDateTime(lastConnectedAt)) continue;
     entries.push({ url, lastConnectedAt });
   }
   return normalise(entries);
@@ -69,9 +76,16 @@ export class RecentWorkbenchesStorage {
     return this._enqueue(readStored);
   }
 
-  /** Puts `url` first with the time `at`; called only after a successful check. */
+  /** Puts `url` first with the time `at`, whatever the others' times; called after a successful check. */
   record(url: string, at: number = Date.now()): Promise<void> {
-    return this._change((entries) => [{ url, lastConnectedAt: at }, ...entries]);
+    // Times ahead of this check's come from a clock that was wrong then (or is now); they are
+    // brought back to it, so that what passed a check just now is always the newest entry.
+    return this._change((entries) => [
+      { url, lastConnectedAt: at },
+      ...entries
+        .filter((entry) => entry.url !== url)
+        .map((entry) => (entry.lastConnectedAt > at ? { ...entry, lastConnectedAt: at } : entry)),
+    ]);
   }
 
   remove(url: string): Promise<void> {

@@ -51,11 +51,12 @@ const expectedScript = `<script>
   }
 
   function QuillMereWebSocket(url, protocols) {
+    var args = [resolveWebSocketUrl(url)];
     if (arguments.length > 1) {
-      return new NativeWebSocket(resolveWebSocketUrl(url), protocols);
+      args.push(protocols);
     }
 
-    return new NativeWebSocket(resolveWebSocketUrl(url));
+    return Reflect.construct(NativeWebSocket, args, new.target);
   }
 
   Object.setPrototypeOf(QuillMereWebSocket, NativeWebSocket);
@@ -80,10 +81,10 @@ const S = webSocketPatchScript;
 const loader = new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }));
 
 describe('webSocketPatchScript', () => {
-  it('is the fixed 45-line script with LF line ends', () => {
+  it('is the fixed 46-line script with LF line ends', () => {
     expect(webSocketPatchScript).toBe(expectedScript);
-    expect(webSocketPatchScript).toHaveLength(1107);
-    expect(webSocketPatchScript.split('\n')).toHaveLength(46);
+    expect(webSocketPatchScript).toHaveLength(1114);
+    expect(webSocketPatchScript.split('\n')).toHaveLength(47);
     expect(webSocketPatchScript.endsWith('</script>\n')).toBe(true);
     expect(webSocketPatchScript).not.toMatch(/[\r\t]/);
   });
@@ -98,17 +99,28 @@ describe('injectWebSocketPatch', () => {
     ],
     ['mixed case with attributes', '<HeAd lang="zh">x', `<HeAd lang="zh">${S}x`],
     ['a line break inside the tag', '<head\n  data-x=1\n>x', `<head\n  data-x=1\n>${S}x`],
-    ['the first ">" even inside quotes', '<head title="a>b">', `<head title="a>${S}b">`],
+    ['a ">" inside a quoted attribute', '<head title="a>b">', `<head title="a>b">${S}`],
     ['the first of two heads', '<head></head><head></head>', `<head>${S}</head><head></head>`],
     ['"<head" at the very end', '<p><head', `${S}<p><head`],
     ['a header element only', '<header>x</header>', `${S}<header>x</header>`],
-    ['a header before the head', '<header><head>', `<header><head>${S}`],
-    ['no head at all', '<!DOCTYPE html><p>x</p>', `${S}<!DOCTYPE html><p>x</p>`],
+    // The header starts the body; the parser ignores a head tag after it.
+    ['a header before the head', '<header><head>', `${S}<header><head>`],
+    ['no head, after the doctype', '<!DOCTYPE html><p>x</p>', `<!DOCTYPE html>${S}<p>x</p>`],
+    [
+      'no head, after the html start tag',
+      '<!DOCTYPE html><!-- c --><html lang="zh"><title>t</title>',
+      `<!DOCTYPE html><!-- c --><html lang="zh">${S}<title>t</title>`,
+    ],
+    [
+      '"<head" in a script before the head, before that script',
+      '<html><script>var s = "<head>";</script><head>',
+      `<html>${S}<script>var s = "<head>";</script><head>`,
+    ],
     ['an empty text', '', S],
   ])('places the script for %s', (_, html, expected) => {
     const patched = loader.injectWebSocketPatch(html);
     expect(patched).toBe(expected);
-    expect(patched.length - html.length).toBe(1107);
+    expect(patched.length - html.length).toBe(1114);
   });
 });
 
@@ -165,6 +177,9 @@ describe('_isHtmlContent', () => {
   });
 });
 
+const utf8WithMark = (text: string) =>
+  Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
+
 const html = (body: string | Uint8Array, contentType = 'text/html') =>
   respond(200, { headers: { 'Content-Type': contentType }, body });
 
@@ -191,6 +206,8 @@ beforeAll(async () => {
       '/undeclared': html('<head>工作台'),
       '/undeclared-gbk': html(Uint8Array.of(0xb9, 0xa4)),
       '/gbk': html('工作台', 'text/html; charset=gbk'),
+      '/bom-ascii': html(utf8WithMark('<head>工作台'), 'text/html; charset=us-ascii'),
+      '/bom-latin1': html(utf8WithMark('<head>工作台'), 'text/html; charset=iso-8859-1'),
       '/trickle': trickle(200, { 'Content-Type': 'text/html' }, ['<he', 'ad>', 'x'], 30),
 
       '/missing': respond(404, { headers: { 'Content-Type': 'text/html' }, body: '<head>' }),
@@ -304,6 +321,9 @@ describe('load', () => {
     // The phone's decoder knows no gbk: the bytes (UTF-8 here) are detected instead.
     ['/gbk', `${S}工作台`, '/gbk'],
     ['/trickle', `<head>${S}x`, '/trickle'],
+    // A UTF-8 byte-order mark decides over the declared charset, and is not part of the page.
+    ['/bom-ascii', `<head>${S}工作台`, '/bom-ascii'],
+    ['/bom-latin1', `<head>${S}工作台`, '/bom-latin1'],
   ])('loads %j as HTML', async (path, html, base) => {
     const result = await loader.load(uri(at(path)));
     expect([result.isHtml, result.html, result.baseUrl]).toEqual([true, html, at(base)]);

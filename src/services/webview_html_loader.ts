@@ -1,11 +1,14 @@
 import { HttpBodyTooLargeError, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { decodeBody } from '../platform/text_decoding';
 import { Uri } from '../platform/uri';
-import { headStartTagEnd, parseMediaType } from '../text/html_text';
+import { headInsertionPoint, parseMediaType } from '../text/html_text';
 
 /**
- * Inserted right after the page's head start tag. Older system web views reject relative and
- * http(s) WebSocket URLs, so the page's constructor is wrapped to hand them absolute ws(s) URLs.
+ * Inserted right after the page's head start tag, or where the head begins without one. Older
+ * system web views reject relative and http(s) WebSocket URLs, so the page's constructor is
+ * wrapped to hand them absolute ws(s) URLs. The native socket is constructed for new.target, so
+ * a page's own subclass keeps its methods; called without new, new.target is undefined and
+ * Reflect.construct throws a TypeError, as the native constructor does.
  */
 export const webSocketPatchScript = [
   '<script>',
@@ -36,11 +39,12 @@ export const webSocketPatchScript = [
   '  }',
   '',
   '  function QuillMereWebSocket(url, protocols) {',
+  '    var args = [resolveWebSocketUrl(url)];',
   '    if (arguments.length > 1) {',
-  '      return new NativeWebSocket(resolveWebSocketUrl(url), protocols);',
+  '      args.push(protocols);',
   '    }',
   '',
-  '    return new NativeWebSocket(resolveWebSocketUrl(url));',
+  '    return Reflect.construct(NativeWebSocket, args, new.target);',
   '  }',
   '',
   '  Object.setPrototypeOf(QuillMereWebSocket, NativeWebSocket);',
@@ -137,10 +141,10 @@ export class WebViewHtmlLoader {
     return WebViewHtmlLoadResult.html(this.injectWebSocketPatch(html), this._baseUrlFor(baseUri));
   }
 
+  /** Puts the script where it runs before any of the page's own and changes nothing else. */
   injectWebSocketPatch(html: string): string {
-    const end = headStartTagEnd(html);
-    if (end < 0) return webSocketPatchScript + html;
-    return html.slice(0, end) + webSocketPatchScript + html.slice(end);
+    const at = headInsertionPoint(html);
+    return html.slice(0, at) + webSocketPatchScript + html.slice(at);
   }
 
   /**

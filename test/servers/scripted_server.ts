@@ -14,6 +14,8 @@
  *     '/cut': resetMidBody(200, { 'Content-Length': '100' }, 'partial'), // then a TCP reset
  *     '/rst': raw('HTTP/1.1 200 OK\r\nConte', 'reset'),
  *     '/late': delayed(600, respond(200)), // any behaviour, started after a pause
+ *     '/no-head': byMethod({ HEAD: respond(405), GET: respond(200) }),
+ *     '/stream': endless(200),             // body bytes until the client goes away
  *   });
  *   server.url            // 'http://127.0.0.1:PORT' (no trailing '/')
  *   server.urlFor('/hang') // 'http://127.0.0.1:PORT/hang'
@@ -57,7 +59,9 @@ export type Behaviour =
     }
   | { kind: 'raw'; bytes: Bytes; then: RawEnding }
   | { kind: 'resetMidBody'; status: number; headers: ResponseHeaders; partialBody: Bytes }
-  | { kind: 'delayed'; delayMs: number; behaviour: Behaviour };
+  | { kind: 'delayed'; delayMs: number; behaviour: Behaviour }
+  | { kind: 'byMethod'; behaviours: Readonly<Record<string, Behaviour>>; otherwise: Behaviour }
+  | { kind: 'endless'; status: number; headers: ResponseHeaders };
 
 export type Routes = Record<string, Behaviour>;
 export type RawEnding = 'close' | 'hang' | 'reset';
@@ -125,6 +129,22 @@ export function resetMidBody(
 /** Waits `delayMs` after the request has arrived, then behaves as `behaviour`. */
 export function delayed(delayMs: number, behaviour: Behaviour): Behaviour {
   return { kind: 'delayed', delayMs, behaviour };
+}
+
+/** Behaves as `behaviours[method]` ("HEAD", "GET", ...), and as `otherwise` for other methods. */
+export function byMethod(
+  behaviours: Readonly<Record<string, Behaviour>>,
+  otherwise: Behaviour = respond(405),
+): Behaviour {
+  return { kind: 'byMethod', behaviours, otherwise };
+}
+
+/**
+ * Sends the headers, then body bytes as fast as the client takes them, never ending; a HEAD
+ * gets the headers alone.
+ */
+export function endless(status: number, headers: ResponseHeaders = {}): Behaviour {
+  return { kind: 'endless', status, headers };
 }
 
 export interface RecordedRequest {
@@ -260,6 +280,23 @@ export async function startScriptedServer(
         case 'delayed': {
           const inner = behaviour.behaviour;
           later(behaviour.delayMs, () => perform(inner));
+          return;
+        }
+        case 'byMethod':
+          perform(behaviour.behaviours[request.method ?? ''] ?? behaviour.otherwise);
+          return;
+        case 'endless': {
+          response.writeHead(behaviour.status, behaviour.headers);
+          if (isHead) {
+            response.end();
+            return;
+          }
+          const chunk = Buffer.alloc(64 * 1024, 'x');
+          const pump = (): void => {
+            while (!response.destroyed && response.write(chunk));
+          };
+          response.on('drain', pump);
+          pump();
           return;
         }
       }

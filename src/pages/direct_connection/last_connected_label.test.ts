@@ -15,6 +15,10 @@ describe('lastConnectedLabel', () => {
     ['early yesterday', at(2026, 12, 19, 0, 0), '昨天'],
     ['the day before yesterday', at(2026, 12, 18, 23, 0), '2 天前'],
     ['across a month and a year', at(2025, 11, 30, 12, 0), '385 天前'],
+    ['a year ahead (clock set back)', at(2027, 12, 20, 18, 45), '今天 18:45'],
+    ['a time no Date can hold, as now', 1e300, '今天 09:30'],
+    ['minus a time no Date can hold, as now', -1e300, '今天 09:30'],
+    ['not a number, as now', Number.NaN, '今天 09:30'],
   ])('reads %s', (_name, time, label) => {
     expect(lastConnectedLabel(time, now)).toBe(label);
   });
