@@ -8,6 +8,15 @@
 // one TextEncoder per character 66 (783 against 12 ms), all under --jitless. On both engines,
 // decodeLatin1 a byte at a time read, --jitless / Hermes 0.12: UTF-8 0.80 / 2.13, ISO-8859-1
 // 1.22 / 2.20, US-ASCII 1.48 / 1.69, the largest page 1080 / 2350 ms.
+//
+// Hermes 0.12 misses 0.20 on UTF-8 (0.27-0.30) and US-ASCII (0.21-0.23) and nothing found beats
+// it while staying strict. Per byte, against Expo's decoder at 80-140 ns: String.fromCharCode.apply
+// 11-25 ns (0.17-0.18 of Expo alone; every chunk size from 512 to 64 Ki, += or join, plain arrays
+// and the other array conversions, Reflect.apply, spread and a JavaScript reader passing 16-128
+// bytes as arguments are alike or slower); escape 5.7 and decodeURIComponent 4-7 on top for UTF-8
+// (0.045 + 0.055); the anchored ASCII regex 3 (0.04), unanchored searches 7-13, typed-array
+// indexOf 8, Uint8ClampedArray conversion 23, a Uint32Array OR loop 39. Byte pairs through a
+// Uint16Array halve the apply (6-12 ns) but splitting the pairs again costs 650 (regex replace).
 import { runOnEngines } from './engines';
 import type { BenchRow } from './run';
 

@@ -41,7 +41,8 @@ export function charsetForName(name: string): Charset | undefined {
 // while built-ins (String.fromCharCode, escape, decodeURIComponent, regular expressions) run at
 // native speed. The decoders below hand every byte to built-ins.
 
-// Hermes caps the argument count of apply well below V8's; 4096 is safe on both.
+// Hermes caps the argument count of apply well below V8's; 4096 is safe on both. On Hermes 0.12
+// the apply costs 11-25 ns a byte whatever the chunk size or array type: the decoders' floor.
 const chunkLength = 4096;
 
 export function decodeLatin1(bytes: Uint8Array): string {
