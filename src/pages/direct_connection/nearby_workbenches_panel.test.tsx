@@ -38,7 +38,10 @@ async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: 
           createNearbyScanner: () =>
             new NearbyWorkbenchScanner({
               readNetwork: async () => network,
-              checker: new DirectConnectionChecker(new HttpClient({ fetch }), { timeoutMs: 1500 }),
+              // Limits well above the app's: a machine with every core busy must not turn an
+              // answer into a time-out. The limits themselves are tested with the scanner.
+              checker: new DirectConnectionChecker(new HttpClient({ fetch }), { timeoutMs: 5000 }),
+              scanTimeoutMs: 25_000,
               allowLoopback: true,
             }),
         },
@@ -72,7 +75,7 @@ describe('the nearby search of the direct connection screen', () => {
     expect(requests).toEqual([]);
 
     await startScan();
-    const line = await screen.findByTestId('nearby-status-line', {}, { timeout: 15_000 });
+    const line = await screen.findByTestId('nearby-status-line', {}, { timeout: 30_000 });
     expect(line).toHaveTextContent(/查找完成。找到 \d+ 个工作台/);
     const listed = screen
       .getAllByTestId(/^nearby-workbench-/)
@@ -86,7 +89,7 @@ describe('the nearby search of the direct connection screen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(requests.length).toBe(asked);
     expect(await AsyncStorage.getItem('direct_connection.address')).toBeNull();
-  }, 30_000);
+  }, 45_000);
 
   it('stops when asked', async () => {
     for (let last = 10; last < 60; last++) {
