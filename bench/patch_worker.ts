@@ -3,10 +3,13 @@
 // search's growth with the input. Sizes count characters. Prints its rows as JSON for
 // patch_bench.ts.
 //
-// Shown to fail, each row with a fault put in headStartTagEnd: lower-casing the page once per
+// Shown to fail, each row with a fault put in the earlier head search (a scan for the first
+// head tag anywhere): lower-casing the page once per
 // candidate (which V8's optimiser hoists out of the loop, so only a JIT-less run sees it) read
 // 33.8 on the "<Headx" row; the /<head\b[^>]*>/i regex in place of the search read 4.04 on the
-// row without ">" at 64 against 128 KB, and at 1 and 2 MB did not finish within minutes; a character-by-character search read 24.1 on the page without a head.
+// row without ">" at 64 against 128 KB, and at 1 and 2 MB did not finish within minutes; a character-by-character search read 24.1 on the page without a
+// head. The search now (headInsertionPoint) stops at the first element other than html or head,
+// so these rows guard against a scan that goes further than it must.
 import { HttpClient } from '../src/platform/http_client';
 import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
 import { timedRow, timePair } from './measure';

@@ -175,8 +175,8 @@ describe('relayed workbench', () => {
       new RegExp(`^script-src 'self' 'sha256-[^']+', frame-ancestors ${appOrigin}$`),
     );
     expect(framed.headers['set-cookie']).toEqual(['_xsrf=abc; Path=/', 'sid=1; Path=/; HttpOnly']);
-    // No head tag: the reporter goes at the end, never before the document's first bytes.
-    expect(framed.body).toMatch(/^<p>no head<\/p><script>[\s\S]*quillMereRelay[\s\S]*<\/script>$/);
+    // No head tag: the reporter goes where the parser begins the head, before the first element.
+    expect(framed.body).toMatch(/^<script>[\s\S]*quillMereRelay[\s\S]*<\/script><p>no head<\/p>$/);
 
     const json = await send(`${origin}/data.json`, { headers: navigation });
     expect(json.body).toBe('{}');
@@ -247,10 +247,10 @@ describe('documents and policies', () => {
     expect(relayedPolicy(policy, 'h')).toBe(relayed);
   });
 
-  it('puts the reporter after the head start tag, or at the end', () => {
+  it('puts the reporter where the head of the page begins', () => {
     expect(withReporter('<!doctype html><head lang="x"><title>', 'r')).toBe(
       '<!doctype html><head lang="x"><script>r</script><title>',
     );
-    expect(withReporter('<!doctype html><p>', 'r')).toBe('<!doctype html><p><script>r</script>');
+    expect(withReporter('<!doctype html><p>', 'r')).toBe('<!doctype html><script>r</script><p>');
   });
 });

@@ -20,7 +20,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
-import { headStartTagEnd } from '../src/text/html_text';
+import { headInsertionPoint } from '../src/text/html_text';
 
 /**
  * Where the dev server hands the app the relay's address and secret: a git-ignored module that
@@ -106,11 +106,10 @@ export function reporterScript(token: string, appOrigin: string): string {
   return body;
 }
 
-/** Puts the reporter right after the head start tag, or at the end: never before the doctype. */
+/** Puts the reporter where the app puts its patch: where the page's head begins, after the doctype. */
 export function withReporter(html: string, script: string): string {
-  const tag = `<script>${script}</script>`;
-  const end = headStartTagEnd(html);
-  return end < 0 ? html + tag : html.slice(0, end) + tag + html.slice(end);
+  const at = headInsertionPoint(html);
+  return html.slice(0, at) + `<script>${script}</script>` + html.slice(at);
 }
 
 /**

@@ -127,9 +127,6 @@ export function headInsertionPoint(html: string): number {
   }
 }
 
-/** The old name of headInsertionPoint; it now gives the insertion point, never -1. */
-export const headStartTagEnd = headInsertionPoint;
-
 export interface MediaType {
   readonly type: string;
   readonly subtype: string;
