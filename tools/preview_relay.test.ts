@@ -158,6 +158,57 @@ describe('control endpoint', () => {
   });
 });
 
+describe('fetch endpoint', () => {
+  const fetchAt = (body: unknown, headers: Record<string, string> = {}) =>
+    send(`${relay.controlUrl}fetch`, {
+      method: 'POST',
+      headers: {
+        origin: appOrigin,
+        'content-type': 'application/json',
+        [relaySecretHeader]: relay.secret,
+        ...headers,
+      },
+      body: JSON.stringify(body),
+    });
+
+  it('makes the request for the app only, to an http(s) address that is not the relay', async () => {
+    const { origin: relayOrigin } = await relayPage(`${workbench.url}/`);
+    const control = new URL(relay.controlUrl);
+    const url = `${workbench.url}/data.json`;
+    const before = workbench.requests.length;
+    const cases: [string, unknown, Record<string, string>, number][] = [
+      ['no secret', { url, method: 'GET' }, { [relaySecretHeader]: '' }, 403],
+      ['a wrong secret', { url, method: 'GET' }, { [relaySecretHeader]: 'x' + relay.secret }, 403],
+      ['a page of the relay', { url, method: 'GET' }, { origin: relayOrigin }, 403],
+      ['another host name', { url, method: 'GET' }, { host: `evil.example:${control.port}` }, 421],
+      ['a file URL', { url: 'file:///etc/passwd', method: 'GET' }, {}, 400],
+      ['an ftp URL', { url: 'ftp://127.0.0.1/', method: 'GET' }, {}, 400],
+      ['user info', { url: `http://a:b@${new URL(url).host}/`, method: 'GET' }, {}, 400],
+      ['the control port', { url: `${relay.controlUrl}pages`, method: 'GET' }, {}, 400],
+      ['a relay port', { url: `${relayOrigin}/`, method: 'GET' }, {}, 400],
+      [
+        'a relay port by another name',
+        { url: `http://localhost:${control.port}/`, method: 'GET' },
+        {},
+        400,
+      ],
+      ['a method the app never uses', { url, method: 'POST' }, {}, 400],
+      ['no method', { url }, {}, 400],
+    ];
+    for (const [what, body, headers, status] of cases) {
+      expect({ what, status: (await fetchAt(body, headers)).status }).toEqual({ what, status });
+    }
+    expect(workbench.requests.length).toBe(before);
+    const asked = await fetchAt({ url, method: 'GET' });
+    expect([asked.status, asked.headers['x-quillmere-status'], asked.body]).toEqual([
+      200,
+      '200',
+      '{}',
+    ]);
+    expect(asked.headers['access-control-allow-origin']).toBe(appOrigin);
+  });
+});
+
 describe('relayed workbench', () => {
   it('forwards as the workbench expects and answers as the relay origin must', async () => {
     const { origin } = await relayPage(`${workbench.url}/`);

@@ -19,8 +19,18 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
+import { pipeline, type Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
+import {
+  relayAnswerHeaders,
+  relayErrorCodePattern,
+  relayFetchPath,
+  relaySecretHeader,
+} from '../src/platform/preview_relay_protocol';
 import { headInsertionPoint } from '../src/text/html_text';
+
+export { relaySecretHeader };
 
 /**
  * Where the dev server hands the app the relay's address and secret: a git-ignored module that
@@ -38,11 +48,11 @@ export function removeRelaySettings(): void {
   rmSync(relaySettingsFile, { force: true });
 }
 
-/** The header that carries the secret on control requests. */
-export const relaySecretHeader = 'x-quillmere-relay-secret';
-
 export interface PreviewRelay {
-  /** Where the app asks for pages: POST {url, html?} to `${controlUrl}pages`. */
+  /**
+   * Where the app asks for pages, POST {url, html?} to `${controlUrl}pages`, and has its own
+   * requests made, POST {url, method} to `${controlUrl}fetch`.
+   */
   readonly controlUrl: string;
   readonly secret: string;
   /** The relay origins made so far, by workbench origin. */
@@ -58,6 +68,7 @@ export interface RelayPage {
 }
 
 const maxControlBodyBytes = 16 * 1024 * 1024;
+const maxFetchBodyBytes = 64 * 1024;
 /** HTML documents above this are passed through without the navigation reporter. */
 const maxReportedDocumentBytes = 8 * 1024 * 1024;
 /** A document the app handed over waits this long for the frame to ask for it. */
@@ -211,6 +222,164 @@ function workbenchUrl(text: unknown): URL | undefined {
   return url;
 }
 
+/** The port a URL opens, its scheme's default when it names none. */
+function portOf(url: URL): number {
+  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+}
+
+/** RFC 6265 5.1.4: the folder of the request's path, where a cookie without Path belongs. */
+function defaultCookiePath(url: URL): string {
+  const path = url.pathname;
+  const last = path.lastIndexOf('/');
+  return last <= 0 ? '/' : path.slice(0, last);
+}
+
+/**
+ * A cookie of the workbench as the relay's origin must set it: no Domain (the relay's host is not
+ * the workbench's, and would void it), and the Path it had where it was set, when it named none.
+ */
+function relayedCookie(cookie: string, setAt: URL | undefined): string {
+  const parts = cookie.split(';');
+  const kept = [parts[0]];
+  let hasPath = false;
+  for (const attribute of parts.slice(1)) {
+    const name = attribute.split('=', 1)[0].trim().toLowerCase();
+    if (name === 'domain') continue;
+    if (name === 'path') hasPath = true;
+    kept.push(attribute);
+  }
+  if (!hasPath && setAt !== undefined) kept.push(` Path=${defaultCookiePath(setAt)}`);
+  return kept.join(';');
+}
+
+const maxPendingCookies = 64;
+
+/** A relayed cookie's name and Path, which tell whether a later one replaces it. */
+function cookieKey(cookie: string): string {
+  const [pair, ...attributes] = cookie.split(';');
+  const name = pair.split('=', 1)[0].trim();
+  const path = attributes.find((a) => a.split('=', 1)[0].trim().toLowerCase() === 'path');
+  return `${name}\n${path?.slice(path.indexOf('=') + 1).trim() ?? ''}`;
+}
+
+/**
+ * Cookies that workbenches set on the app's own requests. On the phone they land in the store
+ * that the web view shares; here they wait for the next page the relay serves that workbench's
+ * frame, which sets them on the relay's origin, where the page's own requests carry them.
+ */
+class PendingCookies {
+  private readonly _byOrigin = new Map<string, string[]>();
+
+  add(url: URL, cookies: readonly string[]): void {
+    if (cookies.length === 0) return;
+    let pending = this._byOrigin.get(url.origin) ?? [];
+    for (const cookie of cookies.map((cookie) => relayedCookie(cookie, url))) {
+      // A later cookie of the same name and path replaces the earlier one, as in a store.
+      const key = cookieKey(cookie);
+      pending = pending.filter((earlier) => cookieKey(earlier) !== key);
+      pending.push(cookie);
+    }
+    this._byOrigin.set(url.origin, pending.slice(-maxPendingCookies));
+  }
+
+  take(origin: string): string[] {
+    const pending = this._byOrigin.get(origin) ?? [];
+    this._byOrigin.delete(origin);
+    return pending;
+  }
+}
+
+const decoders: Record<string, () => Transform> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
+/** Header values as ASCII JSON: a header of the relay's own carries nothing but ASCII. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (char) => '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+/**
+ * One request of the app's, made here as the phone makes it: the same method, no body, no
+ * cookies or headers of the app's, redirects not followed. The answer is the workbench's status,
+ * headers and body, carried in a 200 so that the browser passes it on unchanged; the
+ * workbench's cookies wait for its frame. A request that the browser gives up ends here too.
+ */
+function relayFetch(
+  target: URL,
+  method: 'GET' | 'HEAD',
+  agents: { http: HttpAgent; https: HttpsAgent },
+  cookies: PendingCookies,
+  response: ServerResponse,
+  cors: OutgoingHttpHeaders,
+): void {
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  const upstream = send({
+    protocol: target.protocol,
+    hostname: target.hostname.replace(/^\[|\]$/g, ''),
+    port: target.port || undefined,
+    method,
+    path: target.pathname + target.search,
+    headers: { host: target.host, accept: '*/*', 'accept-encoding': 'identity' },
+    agent: target.protocol === 'https:' ? agents.https : agents.http,
+  });
+  response.on('close', () => {
+    if (!response.writableFinished) upstream.destroy();
+  });
+  upstream.on('response', (answer) => {
+    cookies.add(target, answer.headers['set-cookie'] ?? []);
+    const encoding = (answer.headers['content-encoding'] ?? '').trim().toLowerCase();
+    // Asked for none, but some servers compress anyway; the phone's client unpacks it as well.
+    const decoder = method === 'GET' && encoding in decoders ? decoders[encoding]() : undefined;
+    const pairs: [string, string][] = [];
+    for (let i = 0; i + 1 < answer.rawHeaders.length; i += 2) {
+      const name = answer.rawHeaders[i].toLowerCase();
+      if (hopByHop.has(name) || name === 'set-cookie' || name === 'set-cookie2') continue;
+      if (decoder !== undefined && (name === 'content-encoding' || name === 'content-length')) {
+        continue;
+      }
+      pairs.push([name, answer.rawHeaders[i + 1]]);
+    }
+    response.writeHead(200, {
+      ...cors,
+      'cache-control': 'no-store',
+      'access-control-expose-headers': `${relayAnswerHeaders.status}, ${relayAnswerHeaders.headers}`,
+      [relayAnswerHeaders.status]: String(answer.statusCode ?? 502),
+      [relayAnswerHeaders.headers]: asciiJson(pairs),
+    });
+    if (method === 'HEAD') {
+      answer.resume();
+      response.end();
+      return;
+    }
+    const done = (error: unknown) => {
+      if (error) response.destroy();
+    };
+    if (decoder === undefined) pipeline(answer, response, done);
+    else pipeline(answer, decoder, response, done);
+  });
+  upstream.on('error', (error) => {
+    if (response.headersSent || response.destroyed) {
+      response.destroy();
+      return;
+    }
+    const code = String((error as NodeJS.ErrnoException).code ?? '');
+    response.writeHead(502, {
+      ...cors,
+      'cache-control': 'no-store',
+      'access-control-expose-headers': relayAnswerHeaders.error,
+      ...(relayErrorCodePattern.test(code) ? { [relayAnswerHeaders.error]: code } : {}),
+    });
+    response.end();
+  });
+  upstream.end();
+}
+
 interface PendingDocument {
   readonly path: string;
   readonly html: string;
@@ -233,6 +402,7 @@ class RelayedOrigin {
   constructor(
     readonly target: URL,
     appOrigin: string,
+    private readonly _cookies: PendingCookies,
   ) {
     this.appOrigin = appOrigin;
     this._agent =
@@ -304,9 +474,11 @@ class RelayedOrigin {
     const document = this._takeDocument(request);
     if (document !== undefined) {
       const reporter = this.reporter;
+      const cookies = this._cookies.take(this.target.origin);
       response.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
+        ...(cookies.length > 0 ? { 'set-cookie': cookies } : {}),
         ...this._frameHeaders(),
       });
       response.end(withReporter(document.html, reporter));
@@ -378,6 +550,7 @@ class RelayedOrigin {
   private _downstreamHeaders(
     headers: IncomingHttpHeaders,
     reporterHash: string | undefined,
+    pendingCookies: readonly string[],
   ): OutgoingHttpHeaders {
     const out: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(headers)) {
@@ -391,9 +564,11 @@ class RelayedOrigin {
       if (rest === '' || /^[/?#]/.test(rest)) out.location = this.origin + rest;
     }
     const cookies = headers['set-cookie'];
-    if (cookies !== undefined) {
+    if (cookies !== undefined || pendingCookies.length > 0) {
       // The relay's host is not the workbench's: a Domain attribute would make the cookie void.
-      out['set-cookie'] = cookies.map((cookie) => cookie.replace(/;\s*domain=[^;]*/gi, ''));
+      // The app's own requests set theirs first, as they came first.
+      const own = (cookies ?? []).map((cookie) => cookie.replace(/;\s*domain=[^;]*/gi, ''));
+      out['set-cookie'] = [...pendingCookies, ...own];
     }
     // Node joins repeated policy headers with commas, which is also how policies are listed.
     const given = headers['content-security-policy'] ?? '';
@@ -405,6 +580,7 @@ class RelayedOrigin {
 
   private _answer(answer: IncomingMessage, response: ServerResponse, navigation: boolean): void {
     const status = answer.statusCode ?? 502;
+    const pendingCookies = navigation ? this._cookies.take(this.target.origin) : [];
     const encoding = (answer.headers['content-encoding'] ?? 'identity').toLowerCase();
     const length = Number(answer.headers['content-length'] ?? 0);
     const reportable =
@@ -413,7 +589,10 @@ class RelayedOrigin {
       encoding === 'identity' &&
       length <= maxReportedDocumentBytes;
     if (!reportable) {
-      response.writeHead(status, this._downstreamHeaders(answer.headers, undefined));
+      response.writeHead(
+        status,
+        this._downstreamHeaders(answer.headers, undefined, pendingCookies),
+      );
       answer.pipe(response);
       return;
     }
@@ -427,7 +606,7 @@ class RelayedOrigin {
       if (size > maxReportedDocumentBytes) {
         // Too large to hold: it goes on unchanged, without reports.
         passing = true;
-        const headers = this._downstreamHeaders(answer.headers, undefined);
+        const headers = this._downstreamHeaders(answer.headers, undefined, pendingCookies);
         response.writeHead(status, headers);
         for (const piece of chunks) response.write(piece);
         answer.removeAllListeners('data');
@@ -440,7 +619,7 @@ class RelayedOrigin {
       // Latin-1 keeps every byte as one character, so the bytes come back exactly as they were.
       const text = Buffer.concat(chunks).toString('latin1');
       const body = Buffer.from(withReporter(text, reporter), 'latin1');
-      const headers = this._downstreamHeaders(answer.headers, sha256(reporter));
+      const headers = this._downstreamHeaders(answer.headers, sha256(reporter), pendingCookies);
       headers['content-length'] = String(body.length);
       response.writeHead(status, headers);
       response.end(body);
@@ -500,6 +679,17 @@ export async function startPreviewRelay(
   const relayed = new Map<string, RelayedOrigin>();
   const starting = new Map<string, Promise<RelayedOrigin>>();
   const relayOrigins = () => new Set([...relayed.values()].map((r) => r.origin));
+  const cookies = new PendingCookies();
+  const fetchAgents = {
+    http: new HttpAgent({ keepAlive: true }),
+    https: new HttpsAgent({ keepAlive: true }),
+  };
+  let controlPort = 0;
+  // A request to one of these loops back into the relay, by whatever name it reaches it: the
+  // relay listens on one address, so a port of its own on any host is refused.
+  const ownPort = (url: URL) =>
+    portOf(url) === controlPort ||
+    [...relayed.values()].some((r) => portOf(new URL(r.origin)) === portOf(url));
 
   async function relayFor(target: URL, appOrigin: string): Promise<RelayedOrigin> {
     const known = relayed.get(target.origin);
@@ -509,7 +699,7 @@ export async function startPreviewRelay(
     }
     let start = starting.get(target.origin);
     if (start === undefined) {
-      const fresh = new RelayedOrigin(new URL(target.origin), appOrigin);
+      const fresh = new RelayedOrigin(new URL(target.origin), appOrigin, cookies);
       start = fresh.listen(host).then(() => {
         relayed.set(target.origin, fresh);
         return fresh;
@@ -547,7 +737,7 @@ export async function startPreviewRelay(
       }
       const cors = { 'access-control-allow-origin': appOrigin, vary: 'Origin' };
       const path = (request.url ?? '').split('?', 1)[0];
-      if (path !== '/pages') {
+      if (path !== '/pages' && path !== `/${relayFetchPath}`) {
         response.writeHead(404, cors).end();
         return;
       }
@@ -566,6 +756,23 @@ export async function startPreviewRelay(
         response.writeHead(403, cors).end();
         return;
       }
+      if (path === `/${relayFetchPath}`) {
+        let asked: { url?: unknown; method?: unknown };
+        try {
+          asked = JSON.parse((await readBody(request, maxFetchBodyBytes)).toString('utf8'));
+        } catch {
+          response.writeHead(400, cors).end();
+          return;
+        }
+        const url = workbenchUrl(asked?.url);
+        const method = asked?.method;
+        if (url === undefined || ownPort(url) || (method !== 'GET' && method !== 'HEAD')) {
+          response.writeHead(400, cors).end();
+          return;
+        }
+        relayFetch(url, method, fetchAgents, cookies, response, cors);
+        return;
+      }
       let asked: { url?: unknown; html?: unknown };
       try {
         asked = JSON.parse((await readBody(request, maxControlBodyBytes)).toString('utf8'));
@@ -576,7 +783,8 @@ export async function startPreviewRelay(
       const url = workbenchUrl(asked?.url);
       const html = asked?.html;
       const own =
-        url !== undefined && (relayOrigins().has(url.origin) || url.origin === controlOrigin);
+        url !== undefined &&
+        (relayOrigins().has(url.origin) || url.origin === controlOrigin || ownPort(url));
       if (url === undefined || own || (html !== undefined && typeof html !== 'string')) {
         response.writeHead(400, cors).end();
         return;
@@ -605,6 +813,7 @@ export async function startPreviewRelay(
     control.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = control.address() as AddressInfo;
+  controlPort = port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   controlOrigin = `http://${shownHost}:${port}`;
   controlHosts = new Set([`${shownHost}:${port}`]);
@@ -617,6 +826,8 @@ export async function startPreviewRelay(
     close: async () => {
       control.closeAllConnections();
       await new Promise<void>((resolve) => control.close(() => resolve()));
+      fetchAgents.http.destroy();
+      fetchAgents.https.destroy();
       await Promise.all([...relayed.values()].map((relay) => relay.close()));
     },
   };

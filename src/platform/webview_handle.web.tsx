@@ -1,28 +1,10 @@
 /// <reference lib="dom" />
 import { useCallback, type CSSProperties, type ReactElement } from 'react';
 
+import { previewRelay } from './preview_relay_access';
+import { relaySecretHeader } from './preview_relay_protocol';
 import { hasScheme, MountQueue } from './webview_mount_queue';
 import type { WebViewHandle, WebViewPageEventHandlers, WebViewPlatform } from './webview_types';
-
-/**
- * The preview relay that `npm run web` starts (tools/preview_relay.ts): it serves each workbench
- * on an origin of its own, so no page ever runs with the app's origin. A web build exported on
- * its own has none, and then shows why no page appears.
- */
-function readRelaySettings(): { controlUrl?: unknown; secret?: unknown } | undefined {
-  try {
-    // Written by `npm run web` and the browser tests while their relay runs; optional to Metro.
-    return require('./preview_relay_settings.json');
-  } catch {
-    return undefined;
-  }
-}
-
-const relaySettings = readRelaySettings();
-const relayControlUrl =
-  typeof relaySettings?.controlUrl === 'string' ? relaySettings.controlUrl : undefined;
-const relaySecret = typeof relaySettings?.secret === 'string' ? relaySettings.secret : undefined;
-const relaySecretHeader = 'x-quillmere-relay-secret';
 
 /** The one script the app runs in a page; the relay's reporter carries it out on request. */
 const backScript = 'window.history.back();';
@@ -83,13 +65,12 @@ async function askRelay(
   url: string,
   html: string | undefined,
 ): Promise<RelayPage | PreviewMessage> {
-  if (relayControlUrl === undefined || relayControlUrl === '' || relaySecret === undefined) {
-    return previewMessages.noRelay;
-  }
+  // A web build exported on its own has no relay, and then shows why no page appears.
+  if (previewRelay === undefined) return previewMessages.noRelay;
   try {
-    const response = await fetch(new URL('pages', relayControlUrl).href, {
+    const response = await fetch(new URL('pages', previewRelay.controlUrl).href, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [relaySecretHeader]: relaySecret },
+      headers: { 'content-type': 'application/json', [relaySecretHeader]: previewRelay.secret },
       body: JSON.stringify(html === undefined ? { url } : { url, html }),
     });
     if (!response.ok) return previewMessages.relayDown;

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 
+import { appFetch } from '../platform/app_fetch';
 import { HttpClient } from '../platform/http_client';
 import { networkInfo } from '../platform/network_info';
 import { DirectConnectionChecker } from './direct_connection_checker';
@@ -27,13 +28,15 @@ export interface AppServices {
 }
 
 export function createAppServices(overrides: Partial<AppServices> = {}): AppServices {
+  // The platform's fetch on the phone; in the web preview, the relay's (no cross-origin rules).
+  const httpClient = () => new HttpClient({ fetch: appFetch });
   return {
-    createChecker: () => new DirectConnectionChecker(new HttpClient()),
+    createChecker: () => new DirectConnectionChecker(httpClient()),
     addressStorage: new DirectConnectionStorage(),
     recentWorkbenches: new RecentWorkbenchesStorage(),
-    createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient()),
+    createHtmlLoader: () => new WebViewHtmlLoader(httpClient()),
     sessionStore: WebViewSessionStore.instance,
-    createNearbyScanner: () => createNearbyScanner(networkInfo, new HttpClient()),
+    createNearbyScanner: () => createNearbyScanner(networkInfo, httpClient()),
     ...overrides,
   };
 }

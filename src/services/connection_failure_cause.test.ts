@@ -1,5 +1,6 @@
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
+import { PreviewFetchError } from '../platform/app_fetch_types';
 import { HttpClientError, type HttpRedirectFailure } from '../platform/http_client';
 import {
   classifyFetchFailure,
@@ -131,5 +132,23 @@ describe('classifyRequestFailure', () => {
     });
     expect(classifyRequestFailure(network)).toBe('refused');
     expect(classifyRequestFailure(new HttpClientError('network', 'x'))).toBe('unknown');
+  });
+
+  it('names what the browser preview says, before any code of the failure under it', () => {
+    const cases: [PreviewFetchError, ConnectionFailureCause][] = [
+      [
+        new PreviewFetchError('no-relay', { cause: new TypeError('Failed to fetch') }),
+        'preview-without-relay',
+      ],
+      [
+        new PreviewFetchError('relay-down', { cause: nodeFetchError('ECONNREFUSED') }),
+        'preview-relay-down',
+      ],
+    ];
+    for (const [error, cause] of cases) {
+      expect(classifyRequestFailure(new HttpClientError('network', 'x', { cause: error }))).toBe(
+        cause,
+      );
+    }
   });
 });

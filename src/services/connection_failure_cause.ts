@@ -1,3 +1,4 @@
+import { PreviewFetchError, type PreviewFetchFailure } from '../platform/app_fetch_types';
 import { HttpClientError, type HttpRedirectFailure } from '../platform/http_client';
 
 /** Why a request got no usable answer, as far as the platform tells. */
@@ -11,7 +12,15 @@ export type ConnectionFailureCause =
   | 'redirect-loop'
   | 'redirect-without-location'
   | 'bad-redirect'
+  | 'preview-without-relay'
+  | 'preview-relay-down'
   | 'unknown';
+
+// The browser preview names what a browser's fetch cannot tell (app_fetch.web.ts).
+const previewCauses: Record<PreviewFetchFailure, ConnectionFailureCause> = {
+  'no-relay': 'preview-without-relay',
+  'relay-down': 'preview-relay-down',
+};
 
 const redirectCauses: Record<HttpRedirectFailure, ConnectionFailureCause> = {
   'too-many': 'too-many-redirects',
@@ -88,6 +97,9 @@ function causeChain(error: unknown): unknown[] {
 /** Names the cause of a platform fetch's failure, from its codes and texts. */
 export function classifyFetchFailure(error: unknown): ConnectionFailureCause {
   const chain = causeChain(error);
+  for (const item of chain) {
+    if (item instanceof PreviewFetchError) return previewCauses[item.reason];
+  }
   for (const item of chain) {
     const code = (item as { code?: unknown }).code;
     if (typeof code === 'string' && code in nodeCodes) return nodeCodes[code];

@@ -16,6 +16,10 @@ export const failureCauseTexts: Record<ConnectionFailureCause, string> = {
   'redirect-loop': '原因：重定向形成了循环。',
   'redirect-without-location': '原因：重定向应答没有给出目标地址。',
   'bad-redirect': '原因：重定向的目标不是有效的 http 或 https 地址。',
+  'preview-without-relay':
+    '原因：单独导出的网页预览由浏览器直接请求该地址，服务没有跨源许可或发生重定向时，浏览器既不给应答也不说明原因。请用 npm run web 启动预览。',
+  'preview-relay-down':
+    '原因：网页预览的转发服务没有响应，或拒绝了这个请求。请重新运行 npm run web 后刷新。',
   unknown: '原因：未知。',
 };
 
