@@ -1,15 +1,50 @@
-import type { CameraPermission, QrCamera } from './camera_types';
+import { useSyncExternalStore } from 'react';
 
-// expo-camera's web view reads codes with the browser's BarcodeDetector, which desktop Chromium
-// on Linux and Windows lacks, and otherwise with barcode-detector's zxing-wasm, whose decoder
-// is fetched at run time from a public CDN (zxing-wasm dist/es/share.js, locateFile): a request
-// to a third party that the app does not make. The browser build offers no scanner.
+import type { QrCamera } from './camera_types';
+import { ExpoQrCameraView, requestExpoCameraPermission } from './expo_qr_camera';
+
+interface BarcodeDetectorClass {
+  getSupportedFormats?: () => Promise<string[]>;
+}
+
+// expo-camera's web view reads codes with the page's BarcodeDetector whenever there is one, and
+// imports barcode-detector (zxing-wasm, whose decoder it fetches from a public CDN) only when
+// there is none (build/web/WebBarcodeScanner.js getDetector). So the scanner is offered only where
+// the browser brings its own detector that reads QR codes (Chrome on Android, macOS, ChromeOS);
+// it is looked up before anything could load that polyfill, which would install itself here.
+const browserDetector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+
+let canScan = false;
+const listeners = new Set<() => void>();
+
+async function readQrSupport(): Promise<boolean> {
+  if (typeof browserDetector?.getSupportedFormats !== 'function') return false;
+  try {
+    return (await browserDetector.getSupportedFormats()).includes('qr_code');
+  } catch {
+    return false;
+  }
+}
+
+void readQrSupport().then((supported) => {
+  canScan = supported;
+  for (const listener of listeners) listener();
+});
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function useCanScan(): boolean {
+  return useSyncExternalStore(subscribe, () => canScan);
+}
+
 export const qrCamera: QrCamera = {
-  canScan: false,
-  requestPermission: async (): Promise<CameraPermission> => ({
-    granted: false,
-    canAskAgain: false,
-  }),
+  useCanScan,
+  requestPermission: requestExpoCameraPermission,
+  // A page cannot open the browser's settings; the line on screen says where to look.
+  canOpenSystemSettings: false,
   openSystemSettings: async () => undefined,
-  View: () => null,
+  View: ExpoQrCameraView,
 };

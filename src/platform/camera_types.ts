@@ -15,8 +15,11 @@ export interface QrCameraProps {
 
 /** The phone's camera as a QR reader, or nothing in a build that cannot read codes. */
 export interface QrCamera {
-  readonly canScan: boolean;
+  /** Whether this build can read codes; a browser build may learn it only after a moment. */
+  useCanScan(): boolean;
   requestPermission(): Promise<CameraPermission>;
+  /** False in a browser, whose camera permission lives in its own site settings. */
+  readonly canOpenSystemSettings: boolean;
   openSystemSettings(): Promise<void>;
   readonly View: ComponentType<QrCameraProps>;
 }

@@ -11,7 +11,9 @@ import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { OfferedAddress } from './offered_address';
 
 const notWorkbenchLine = '这不是 QuillMere 工作台地址，请换一个二维码。';
-const deniedLine = 'QuillMere 没有相机权限，无法扫码。请在系统设置中允许 QuillMere 使用相机。';
+const deniedLine = qrCamera.canOpenSystemSettings
+  ? 'QuillMere 没有相机权限，无法扫码。请在系统设置中允许 QuillMere 使用相机。'
+  : '浏览器没有允许此网页使用相机，无法扫码。请在浏览器的网站设置中允许使用相机。';
 
 type _Phase = 'closed' | 'asking' | 'denied' | 'scanning';
 
@@ -19,7 +21,7 @@ type _Phase = 'closed' | 'asking' | 'denied' | 'scanning';
  * The scan button beside the address field and the camera sheet it opens. The camera
  * permission is asked when the button is pressed, never before. A workbench code fills the field
  * through `onOffer` and closes the sheet; any other code leaves the camera open with a line
- * saying so. Shows nothing in a build without a camera.
+ * saying so. Shows nothing in a build that cannot read codes.
  */
 export function QrScanButton({
   onOffer,
@@ -27,7 +29,8 @@ export function QrScanButton({
   onOffer: (offer: OfferedAddress) => void;
 }): ReactElement | null {
   const state = useScreenState(() => new _QrScanState());
-  if (!qrCamera.canScan) return null;
+  const canScan = qrCamera.useCanScan();
+  if (!canScan) return null;
 
   return (
     <>
@@ -73,9 +76,11 @@ function _QrScanSheet({
           <Text variant="bodyLarge" style={styles.line} accessibilityLiveRegion="polite">
             {deniedLine}
           </Text>
-          <Button mode="contained" onPress={() => void qrCamera.openSystemSettings()}>
-            打开系统设置
-          </Button>
+          {qrCamera.canOpenSystemSettings ? (
+            <Button mode="contained" onPress={() => void qrCamera.openSystemSettings()}>
+              打开系统设置
+            </Button>
+          ) : null}
           <Button mode="outlined" onPress={() => state._close()}>
             返回
           </Button>
