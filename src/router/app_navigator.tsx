@@ -21,9 +21,10 @@ import { incomingLinksEnabled, subscribeToIncomingLinks } from '../platform/inco
 import { useAppServices } from '../services/app_services';
 import { colors } from '../theme/theme';
 import { showAppToast, useAppToastContext } from '../ui/app_toast';
-import type { AppRoute, AppRoutePath, AppRouteTable } from './app_router';
+import type { AppRoute, AppRouteTable } from './app_router';
 import { connectLinkScheme, parseConnectLink } from './connect_link';
 import { parseLocation } from './location';
+import type { AppLocation, AppRoutePath, ExtraRoutePath, LocationExtra } from './route_types';
 import { AppRouterContext, type AppRouter } from './router';
 
 type EntryParams = { location: string; entryId: string };
@@ -121,15 +122,18 @@ class NavigationRouter implements AppRouter {
     return top === id ? id : undefined;
   }
 
-  push(location: string): Promise<void> {
+  push(location: AppLocation): Promise<void> {
     return this._push(location, undefined);
   }
 
-  pushWithExtra(location: string, extra: unknown): Promise<void> {
+  pushWithExtra<L extends AppLocation<ExtraRoutePath>>(
+    location: L,
+    extra: LocationExtra<L>,
+  ): Promise<void> {
     return this._push(location, extra);
   }
 
-  go(location: string): void {
+  go(location: AppLocation): void {
     const entry = this.entryFor(location);
     this._dispatch(CommonActions.reset({ index: 0, routes: [entry] }));
   }

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
+import type { AppLocation } from '../../router/route_types';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useAppServices } from '../../services/app_services';
@@ -44,7 +45,7 @@ class _ConnectionHomePageState extends ScreenState {
   }
 
   /** Pushes `location` once; taps that arrive before the pushed screen closes do nothing. */
-  _open(location: string): void {
+  _open(location: AppLocation): void {
     if (this._isOpening) return;
     this._isOpening = true;
     void this._router.push(location).then(() => {
