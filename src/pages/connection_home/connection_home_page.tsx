@@ -19,15 +19,21 @@ import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
 
+interface _HomeView {
+  /** The URL of the minimized session that the continue card offers. */
+  readonly offeredUrl: string | undefined;
+}
+
 /**
  * Listens to the session store for as long as the home screen exists, also while it is covered.
  * The store notifies synchronously, sometimes while another screen is being built, so a burst of
  * changes becomes a single rebuild after the next frame.
  */
-class _ConnectionHomePageState extends ScreenState {
+class _ConnectionHomePageState extends ScreenState<_HomeView> {
   _isRefreshScheduled = false;
   /** A screen pushed from here has not left the stack yet; a second tap opens nothing. */
   private _isOpening = false;
+  private _unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly _router: AppRouter,
@@ -36,12 +42,25 @@ class _ConnectionHomePageState extends ScreenState {
     super();
   }
 
+  protected buildView(): _HomeView {
+    const store = this._sessionStore;
+    // An active session belongs to the web view screen showing it; only a minimized one is offered.
+    return { offeredUrl: store.hasMinimizedSession ? store.session?.url : undefined };
+  }
+
   protected attached(): void {
-    this._sessionStore.addListener(this._handleSessionChanged);
+    this._unsubscribe = this._sessionStore.subscribe(this._handleSessionChanged);
   }
 
   protected disposed(): void {
-    this._sessionStore.removeListener(this._handleSessionChanged);
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+
+  /** Opens the minimized session where it is now, which may be past what the card shows. */
+  _openSession(): void {
+    const url = this._sessionStore.session?.url ?? this.view().offeredUrl;
+    if (url !== undefined) this._open(webViewLocation(url));
   }
 
   /** Pushes `location` once; taps that arrive before the pushed screen closes do nothing. */
@@ -66,12 +85,8 @@ class _ConnectionHomePageState extends ScreenState {
 export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
   const { sessionStore } = useAppServices();
-  const state = useScreenState(() => new _ConnectionHomePageState(router, sessionStore));
+  const [state, view] = useScreenState(() => new _ConnectionHomePageState(router, sessionStore));
   const newestRecent = useRecentWorkbenches().entries.at(0);
-
-  const store = state._sessionStore;
-  // An active session belongs to the web view screen showing it; only a minimized one is offered.
-  const offered = store.hasMinimizedSession ? store.session : undefined;
 
   return (
     <View style={styles.screen}>
@@ -79,14 +94,13 @@ export function ConnectionHomePage(): ReactElement {
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.list}>
           <_PromptPanel />
-          {offered !== undefined && (
+          {view.offeredUrl !== undefined && (
             <_HomeCard
               variant="continue"
               icon="open-in-app"
               title="继续浏览"
-              subtitle={offered.url}
-              // The session may have moved on since this build; open where it is now.
-              onOpen={() => state._open(webViewLocation(offered.url))}
+              subtitle={view.offeredUrl}
+              onOpen={() => state._openSession()}
             />
           )}
           <_HomeCard

@@ -39,7 +39,7 @@ export function DirectConnectionPage({
   const router = useAppRouter();
   const toast = useAppToastContext();
   const { addressStorage, recentWorkbenches } = useAppServices();
-  const state = useScreenState(
+  const [state, view] = useScreenState(
     () =>
       new _DirectConnectionPageState(
         router,
@@ -57,7 +57,7 @@ export function DirectConnectionPage({
     () => linkOffers?.register((offer) => state.takeNewerLinkOffer(offer)),
     [linkOffers, state],
   );
-  useAnnouncedChange(state._checkStatus);
+  useAnnouncedChange(view.checkStatus);
 
   return (
     <View style={styles.screen}>
@@ -74,11 +74,9 @@ export function DirectConnectionPage({
           <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
             <_Panel>
               <_DirectAddressPanel
-                address={state._addressText}
-                offerNotice={
-                  state._offer === undefined ? undefined : offeredAddressNotice(state._offer)
-                }
-                isChecking={state._isChecking}
+                address={view.addressText}
+                offerNotice={view.offerNotice}
+                isChecking={view.isChecking}
                 onChanged={(text) => state._onAddressEdited(text)}
                 onSubmit={() => void state._checkAndConnect()}
                 onOffer={(offer) => state.offerAddress(offer)}
@@ -86,13 +84,13 @@ export function DirectConnectionPage({
             </_Panel>
             <_Panel>
               <_DirectCheckPanel
-                status={state._checkStatus}
-                address={state._checkAddress}
-                version={state._checkVersion}
+                status={view.checkStatus}
+                address={view.checkAddress}
+                version={view.checkVersion}
               />
             </_Panel>
             <RecentWorkbenchesPanel
-              disabled={state._isChecking}
+              disabled={view.isChecking}
               onOpen={(address) => state.connectTo(address)}
             />
             <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
@@ -103,11 +101,21 @@ export function DirectConnectionPage({
   );
 }
 
+interface _DirectView {
+  readonly addressText: string;
+  /** Where an address in the field that the user has not confirmed came from. */
+  readonly offerNotice: string | undefined;
+  readonly isChecking: boolean;
+  readonly checkStatus: string;
+  readonly checkAddress: string;
+  readonly checkVersion: string;
+}
+
 /**
  * The screen's fields and its three operations. Work that finishes after the screen is gone
  * (a load, a save, a check) changes nothing and navigates nowhere.
  */
-class _DirectConnectionPageState extends ScreenState {
+class _DirectConnectionPageState extends ScreenState<_DirectView> {
   // The field is controlled by this text, so putting a saved address in is not an edit.
   _addressText = '';
   _isChecking = false;
@@ -129,6 +137,17 @@ class _DirectConnectionPageState extends ScreenState {
   ) {
     super();
     if (offer !== undefined) this._fillWithOffer(offer);
+  }
+
+  protected buildView(): _DirectView {
+    return {
+      addressText: this._addressText,
+      offerNotice: this._offer === undefined ? undefined : offeredAddressNotice(this._offer),
+      isChecking: this._isChecking,
+      checkStatus: this._checkStatus,
+      checkAddress: this._checkAddress,
+      checkVersion: this._checkVersion,
+    };
   }
 
   setChecker(checker: DirectConnectionChecker): void {

@@ -48,9 +48,9 @@ export function NearbyWorkbenchesPanel({
 }): ReactElement | null {
   const { createNearbyScanner } = useAppServices();
   const { entries } = useRecentWorkbenches();
-  const state = useScreenState(() => new _NearbyState(createNearbyScanner()));
+  const [state, view] = useScreenState(() => new _NearbyState(createNearbyScanner()));
   if (!state.canScan) return null;
-  const phase = state._phase;
+  const { phase, found } = view;
   const isScanning = phase.kind === 'scanning';
 
   return (
@@ -92,12 +92,12 @@ export function NearbyWorkbenchesPanel({
         >
           {phase.kind === 'refused'
             ? refusalLines[phase.reason]
-            : state._found.length === 0
+            : found.length === 0
               ? `${endLines[phase.end]}没有找到工作台。`
-              : `${endLines[phase.end]}找到 ${state._found.length} 个工作台，点按填入地址。`}
+              : `${endLines[phase.end]}找到 ${found.length} 个工作台，点按填入地址。`}
         </Text>
       ) : null}
-      {state._found.map((workbench) => {
+      {found.map((workbench) => {
         const host = workbenchHost(workbench.url);
         return (
           <TouchableRipple
@@ -122,7 +122,13 @@ export function NearbyWorkbenchesPanel({
   );
 }
 
-class _NearbyState extends ScreenState {
+interface _NearbyView {
+  readonly phase: _Phase;
+  /** Newest first. */
+  readonly found: readonly NearbyWorkbench[];
+}
+
+class _NearbyState extends ScreenState<_NearbyView> {
   _phase: _Phase = { kind: 'idle' };
   /** Newest first. */
   _found: NearbyWorkbench[] = [];
@@ -130,6 +136,10 @@ class _NearbyState extends ScreenState {
 
   constructor(private readonly _scanner: NearbyWorkbenchScanner | undefined) {
     super();
+  }
+
+  protected buildView(): _NearbyView {
+    return { phase: this._phase, found: Object.freeze([...this._found]) };
   }
 
   get canScan(): boolean {

@@ -26,7 +26,7 @@ export function QrScanButton({
 }: {
   onOffer: (offer: OfferedAddress) => void;
 }): ReactElement | null {
-  const state = useScreenState(() => new _QrScanState());
+  const [state, view] = useScreenState(() => new _QrScanState());
   if (!qrCamera.canScan) return null;
 
   return (
@@ -38,11 +38,11 @@ export function QrScanButton({
         onPress={() => void state._open()}
       />
       <Modal
-        visible={state._phase !== 'closed'}
+        visible={view.phase !== 'closed'}
         animationType="slide"
         onRequestClose={() => state._close()}
       >
-        <_QrScanSheet state={state} onOffer={onOffer} />
+        <_QrScanSheet state={state} view={view} onOffer={onOffer} />
       </Modal>
     </>
   );
@@ -50,9 +50,11 @@ export function QrScanButton({
 
 function _QrScanSheet({
   state,
+  view,
   onOffer,
 }: {
   state: _QrScanState;
+  view: _QrScanView;
   onOffer: (offer: OfferedAddress) => void;
 }): ReactElement {
   return (
@@ -68,7 +70,7 @@ function _QrScanSheet({
           onPress={() => state._close()}
         />
       </View>
-      {state._phase === 'denied' ? (
+      {view.phase === 'denied' ? (
         <View style={styles.notice}>
           <Text variant="bodyLarge" style={styles.line} accessibilityLiveRegion="polite">
             {deniedLine}
@@ -80,14 +82,14 @@ function _QrScanSheet({
             返回
           </Button>
         </View>
-      ) : state._phase === 'scanning' ? (
+      ) : view.phase === 'scanning' ? (
         <>
           <qrCamera.View style={styles.camera} onCode={(text) => state._onCode(text, onOffer)} />
           <View style={styles.notice}>
             <Text variant="bodyMedium" style={styles.secondary}>
               将工作台的二维码放入画面中，读到后自动填入地址。
             </Text>
-            {state._rejected ? (
+            {view.rejected ? (
               <Text
                 variant="bodyLarge"
                 style={styles.line}
@@ -110,13 +112,23 @@ function _QrScanSheet({
   );
 }
 
-class _QrScanState extends ScreenState {
+interface _QrScanView {
+  readonly phase: _Phase;
+  /** The camera read a code that is not a workbench's. */
+  readonly rejected: boolean;
+}
+
+class _QrScanState extends ScreenState<_QrScanView> {
   _phase: _Phase = 'closed';
   _rejected = false;
   // Counts openings, so a permission answer for a sheet already closed changes nothing.
   private _opening = 0;
   // The camera reports a code in view again and again; the first workbench code is the one.
   private _taken = false;
+
+  protected buildView(): _QrScanView {
+    return { phase: this._phase, rejected: this._rejected };
+  }
 
   async _open(): Promise<void> {
     if (this._phase !== 'closed') return;
