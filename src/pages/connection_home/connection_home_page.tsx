@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
@@ -11,10 +10,10 @@ import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useAppServices } from '../../services/app_services';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
-import { AppTitleBar } from '../../ui/app_title_bar';
+import { AppText } from '../../ui/app_text';
 import { IconTile } from '../../ui/icon_tile';
-import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { Screen } from '../../ui/screen';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
@@ -89,46 +88,35 @@ export function ConnectionHomePage(): ReactElement {
   const newestRecent = useRecentWorkbenches().entries.at(0);
 
   return (
-    <View style={styles.screen}>
-      <AppTitleBar title="QuillMere" subtitle="连接到你的工作台" avatarLabel="QM" />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.list}>
-          <_PromptPanel />
-          {view.offeredUrl !== undefined && (
-            <_HomeCard
-              variant="continue"
-              icon="open-in-app"
-              title="继续浏览"
-              subtitle={view.offeredUrl}
-              onOpen={() => state._openSession()}
-            />
-          )}
-          <_HomeCard
-            variant="option"
-            icon="link-variant"
-            title="直连 QuillMere"
-            subtitle={
-              newestRecent === undefined
-                ? '输入 IP、端口或内网域名'
-                : workbenchHost(newestRecent.url)
-            }
-            onOpen={() => state._open('/direct')}
-          />
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    <Screen title="QuillMere" subtitle="连接到你的工作台" avatarLabel="QM">
+      <_PromptPanel />
+      {view.offeredUrl !== undefined && (
+        <_HomeCard
+          variant="continue"
+          icon="open-in-app"
+          title="继续浏览"
+          subtitle={view.offeredUrl}
+          onOpen={() => state._openSession()}
+        />
+      )}
+      <_HomeCard
+        variant="option"
+        icon="link-variant"
+        title="直连 QuillMere"
+        subtitle={
+          newestRecent === undefined ? '输入 IP、端口或内网域名' : workbenchHost(newestRecent.url)
+        }
+        onOpen={() => state._open('/direct')}
+      />
+    </Screen>
   );
 }
 
 function _PromptPanel(): ReactElement {
   return (
     <PanelCard style={styles.prompt}>
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-        你想连接哪里？
-      </Text>
-      <Text variant="bodyMedium" style={styles.secondary}>
-        选择本地 IP、端口或内网域名直连到工作台。
-      </Text>
+      <AppText preset="title">你想连接哪里？</AppText>
+      <AppText preset="secondary">选择本地 IP、端口或内网域名直连到工作台。</AppText>
     </PanelCard>
   );
 }
@@ -180,11 +168,7 @@ function _HomeCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  list: { ...contentColumn, flexGrow: 1, padding: spacing.lg, gap: spacing.md },
   prompt: { gap: spacing.xs },
-  title: { color: colors.primaryText, fontWeight: 'bold' },
-  secondary: { color: colors.secondaryText },
   card: {
     borderRadius: radii.card,
     borderWidth: 1,

@@ -1,7 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { webViewLocation } from '../../router/location';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
@@ -13,10 +12,10 @@ import type { RecentWorkbenchesStorage } from '../../services/recent_workbenches
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
 import { useAnnouncedChange } from '../../ui/announce';
-import { AppTitleBar } from '../../ui/app_title_bar';
+import { AppText } from '../../ui/app_text';
 import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui/app_toast';
-import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { Screen } from '../../ui/screen';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
 import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
@@ -60,44 +59,38 @@ export function DirectConnectionPage({
   useAnnouncedChange(view.checkStatus);
 
   return (
-    <View style={styles.screen}>
-      <AppTitleBar
-        title="直连 QuillMere"
-        subtitle="输入访问地址"
-        titleVariant="titleMedium"
-        subtitleVariant="bodySmall"
-        onBack={() => router.pop()}
-        avatarLabel="IP"
+    <Screen
+      title="直连 QuillMere"
+      subtitle="输入访问地址"
+      titleVariant="titleMedium"
+      subtitleVariant="bodySmall"
+      onBack={() => router.pop()}
+      avatarLabel="IP"
+      keyboard
+    >
+      <_Panel>
+        <_DirectAddressPanel
+          address={view.addressText}
+          offerNotice={view.offerNotice}
+          isChecking={view.isChecking}
+          onChanged={(text) => state._onAddressEdited(text)}
+          onSubmit={() => void state._checkAndConnect()}
+          onOffer={(offer) => state.offerAddress(offer)}
+        />
+      </_Panel>
+      <_Panel>
+        <_DirectCheckPanel
+          status={view.checkStatus}
+          address={view.checkAddress}
+          version={view.checkVersion}
+        />
+      </_Panel>
+      <RecentWorkbenchesPanel
+        disabled={view.isChecking}
+        onOpen={(address) => state.connectTo(address)}
       />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-            <_Panel>
-              <_DirectAddressPanel
-                address={view.addressText}
-                offerNotice={view.offerNotice}
-                isChecking={view.isChecking}
-                onChanged={(text) => state._onAddressEdited(text)}
-                onSubmit={() => void state._checkAndConnect()}
-                onOffer={(offer) => state.offerAddress(offer)}
-              />
-            </_Panel>
-            <_Panel>
-              <_DirectCheckPanel
-                status={view.checkStatus}
-                address={view.checkAddress}
-                version={view.checkVersion}
-              />
-            </_Panel>
-            <RecentWorkbenchesPanel
-              disabled={view.isChecking}
-              onOpen={(address) => state.connectTo(address)}
-            />
-            <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+      <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
+    </Screen>
   );
 }
 
@@ -293,12 +286,8 @@ function _DirectAddressPanel({
 }): ReactElement {
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-        QuillMere 地址
-      </Text>
-      <Text variant="bodySmall" style={styles.secondary}>
-        支持 http、https、局域网 IP、内网域名。
-      </Text>
+      <AppText preset="heading">QuillMere 地址</AppText>
+      <AppText preset="hint">支持 http、https、局域网 IP、内网域名。</AppText>
       {/* No submit handler: the keyboard's action key never starts a check. */}
       <View style={styles.fieldRow}>
         <TextInput
@@ -316,14 +305,15 @@ function _DirectAddressPanel({
         <QrScanButton onOffer={onOffer} />
       </View>
       {offerNotice === undefined ? null : (
-        <Text
+        <AppText
+          preset="body"
           variant="bodySmall"
           style={styles.offerNotice}
           testID="direct-offer-notice"
           accessibilityLiveRegion="polite"
         >
           {offerNotice}
-        </Text>
+        </AppText>
       )}
       <Button mode="contained" onPress={onSubmit} disabled={isChecking}>
         {isChecking ? '检查中...' : '检查并连接'}
@@ -344,9 +334,7 @@ function _DirectCheckPanel({
   return (
     <>
       <View style={styles.checkHeading}>
-        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-          连接前检查
-        </Text>
+        <AppText preset="heading">连接前检查</AppText>
         <_StatusPill label={status} />
       </View>
       <_CheckRow label="地址" value={address} />
@@ -368,25 +356,21 @@ function _StatusPill({ label }: { label: string }): ReactElement {
 function _CheckRow({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <View style={styles.row} testID={`direct-check-row-${label}`}>
-      <Text variant="bodyMedium" style={[styles.secondary, styles.rowLabel]}>
+      <AppText preset="secondary" style={styles.rowLabel}>
         {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.rowValue}>
+      </AppText>
+      <AppText preset="body" style={styles.rowValue}>
         {value}
-      </Text>
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   panel: { gap: spacing.md },
-  heading: { color: colors.primaryText, fontWeight: 'bold' },
-  secondary: { color: colors.secondaryText },
   field: { flex: 1, backgroundColor: colors.panelBackground },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  offerNotice: { color: colors.primaryText, fontWeight: '600' },
+  offerNotice: { fontWeight: '600' },
   checkHeading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -406,7 +390,6 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     textAlign: 'right',
-    color: colors.primaryText,
     fontWeight: '600',
   },
 });

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { qrCamera } from '../../platform/camera';
 import { readScannedCode } from '../../services/workbench_discovery';
 import { colors, spacing } from '../../theme/theme';
+import { AppText } from '../../ui/app_text';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { OfferedAddress } from './offered_address';
@@ -60,9 +61,9 @@ function _QrScanSheet({
   return (
     <SafeAreaView style={styles.sheet} testID="qr-scan-sheet">
       <View style={styles.header}>
-        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+        <AppText preset="heading" style={styles.title}>
           扫描工作台二维码
-        </Text>
+        </AppText>
         <TooltipIconButton
           icon="close"
           tooltip="关闭扫码"
@@ -72,9 +73,9 @@ function _QrScanSheet({
       </View>
       {view.phase === 'denied' ? (
         <View style={styles.notice}>
-          <Text variant="bodyLarge" style={styles.line} accessibilityLiveRegion="polite">
+          <AppText preset="body" variant="bodyLarge" accessibilityLiveRegion="polite">
             {deniedLine}
-          </Text>
+          </AppText>
           <Button mode="contained" onPress={() => void qrCamera.openSystemSettings()}>
             打开系统设置
           </Button>
@@ -86,26 +87,22 @@ function _QrScanSheet({
         <>
           <qrCamera.View style={styles.camera} onCode={(text) => state._onCode(text, onOffer)} />
           <View style={styles.notice}>
-            <Text variant="bodyMedium" style={styles.secondary}>
-              将工作台的二维码放入画面中，读到后自动填入地址。
-            </Text>
+            <AppText preset="secondary">将工作台的二维码放入画面中，读到后自动填入地址。</AppText>
             {view.rejected ? (
-              <Text
+              <AppText
+                preset="body"
                 variant="bodyLarge"
-                style={styles.line}
                 accessibilityLiveRegion="polite"
                 testID="qr-scan-rejected"
               >
                 {notWorkbenchLine}
-              </Text>
+              </AppText>
             ) : null}
           </View>
         </>
       ) : (
         <View style={styles.notice}>
-          <Text variant="bodyMedium" style={styles.secondary}>
-            正在打开相机…
-          </Text>
+          <AppText preset="secondary">正在打开相机…</AppText>
         </View>
       )}
     </SafeAreaView>
@@ -177,9 +174,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: spacing.lg,
   },
-  title: { flex: 1, color: colors.primaryText, fontWeight: 'bold' },
+  title: { flex: 1 },
   camera: { flex: 1 },
   notice: { padding: spacing.lg, gap: spacing.md },
-  line: { color: colors.primaryText },
-  secondary: { color: colors.secondaryText },
 });
