@@ -1,20 +1,18 @@
 import type { ReactElement } from 'react';
 
 import { ConnectionHomePage } from '../pages/connection_home/connection_home_page';
-import {
-  ConnectionErrorDetails,
-  ConnectionErrorPage,
-} from '../pages/connection_error/connection_error_page';
+import { ConnectionErrorPage } from '../pages/connection_error/connection_error_page';
 import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
 import { OfferedAddress } from '../pages/direct_connection/offered_address';
 import { WebViewPage } from '../pages/webview/webview_page';
 import type { AppServices } from '../services/app_services';
 import { trimWhitespace } from '../text/trim';
+import { ConnectionErrorDetails } from './connection_error_details';
 import type { ParsedLocation } from './location';
 import { webViewUrlParameter } from './location';
+import type { AppRoutePath } from './route_types';
 
-/** The paths the app has a screen for; the navigator's entries are keyed by them. */
-export type AppRoutePath = '/' | '/direct' | '/error' | '/webview';
+export type { AppRoutePath } from './route_types';
 
 export interface RouteState {
   location: ParsedLocation;

@@ -1,9 +1,11 @@
+import type { AppLocation, AppRouteParams, AppRoutePath } from './route_types';
+
 // The web view location carries an address as a form-encoded query value. Neither
 // encodeURIComponent (keeps !'()*, encodes space as %20, throws on a lone surrogate) nor
 // URLSearchParams (keeps *, encodes ~) produces that exact form, so encoding is written out here.
 
-export const webViewPath = '/webview';
-export const webViewUrlParameter = 'url';
+export const webViewPath = '/webview' satisfies AppRoutePath;
+export const webViewUrlParameter = 'url' satisfies keyof AppRouteParams[typeof webViewPath];
 
 const hexDigits = '0123456789ABCDEF';
 
@@ -68,6 +70,18 @@ export function parseLocation(location: string): ParsedLocation {
   return { path: path === '' ? '/' : path, query };
 }
 
-export function webViewLocation(url: string): string {
-  return `${webViewPath}?${webViewUrlParameter}=${encodeFormComponent(url)}`;
+/** A route's location: its path, and its parameters as a form-encoded query. */
+export function appLocation<P extends AppRoutePath>(
+  path: P,
+  ...params: AppRouteParams[P] extends undefined ? [] : [AppRouteParams[P]]
+): AppLocation<P> {
+  const pairs = Object.entries(params[0] ?? {}).map(
+    ([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(String(value))}`,
+  );
+  const text = pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
+  return text as unknown as AppLocation<P>;
+}
+
+export function webViewLocation(url: string): AppLocation<typeof webViewPath> {
+  return appLocation(webViewPath, { [webViewUrlParameter]: url });
 }

@@ -15,7 +15,7 @@ function handle(): WebViewHandle {
 function storeWithListener() {
   const store = new WebViewSessionStore();
   const listener = jest.fn();
-  store.addListener(listener);
+  store.subscribe(listener);
   return { store, listener };
 }
 
@@ -238,12 +238,12 @@ describe('WebViewSessionStore', () => {
   it('stops telling a removed listener, also one that removes itself while being told', () => {
     const store = new WebViewSessionStore();
     const removed = jest.fn();
-    const selfRemoving: jest.Mock = jest.fn(() => store.removeListener(selfRemoving));
+    const selfRemoving: jest.Mock = jest.fn(() => unsubscribeSelf());
     const staying = jest.fn();
-    store.addListener(removed);
-    store.addListener(selfRemoving);
-    store.addListener(staying);
-    store.removeListener(removed);
+    const unsubscribeRemoved = store.subscribe(removed);
+    const unsubscribeSelf = store.subscribe(selfRemoving);
+    store.subscribe(staying);
+    unsubscribeRemoved();
     const own = handle();
     store.replaceActive(own, url);
     store.update(own, url, 10, 0, [url]);

@@ -45,12 +45,12 @@ export class WebViewSessionStore {
     return this._session?.status === WebViewSessionStatus.minimized;
   }
 
-  addListener(listener: Listener): void {
+  /** Calls `listener` synchronously after each change; returns the unsubscribe. */
+  subscribe(listener: Listener): () => void {
     this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
   }
 
   replaceActive(controller: WebViewHandle, url: string): void {

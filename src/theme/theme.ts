@@ -1,6 +1,6 @@
 // Paper's Babel plugin maps DefaultTheme (its MD3 light theme) to its own module; MD3LightTheme
 // would pull in Paper's whole index.
-import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme, type MD3TypescaleKey } from 'react-native-paper';
 
 import { schemeColors } from './scheme_colors';
 
@@ -81,3 +81,25 @@ function buildTheme(): MD3Theme {
 
 /** The one theme: light, also when the system is in dark mode. */
 export const appTheme: MD3Theme = buildTheme();
+
+/**
+ * The text roles of the screens: each names a Material type scale step and the colour and weight
+ * it is shown in. `AppText` takes a role; a screen names no colour or weight for text of its own.
+ */
+export const textRoles = {
+  /** What a screen asks or says first. */
+  title: { variant: 'titleLarge', color: colors.primaryText, fontWeight: 'bold' },
+  /** A panel's or a sheet's heading. */
+  heading: { variant: 'titleMedium', color: colors.primaryText, fontWeight: 'bold' },
+  /** The explanation under a heading. */
+  hint: { variant: 'bodySmall', color: colors.secondaryText },
+  /** Supporting text of ordinary size. */
+  secondary: { variant: 'bodyMedium', color: colors.secondaryText },
+  /** A line the user reads and acts on. */
+  body: { variant: 'bodyMedium', color: colors.primaryText },
+} as const satisfies Record<
+  string,
+  { variant: `${MD3TypescaleKey}`; color: string; fontWeight?: 'bold' | '600' }
+>;
+
+export type TextRole = keyof typeof textRoles;

@@ -8,9 +8,13 @@ import { ScreenState, useScreenState } from './use_screen_state';
 const events: string[] = [];
 let created = 0;
 
-class CountingState extends ScreenState {
+class CountingState extends ScreenState<{ count: number }> {
   readonly serial = ++created;
   count = 0;
+
+  protected buildView(): { count: number } {
+    return { count: this.count };
+  }
 
   protected attached(first: boolean): void {
     events.push(`${this.serial} attached${first ? ' first' : ''}`);
@@ -29,11 +33,11 @@ class CountingState extends ScreenState {
 let kept: CountingState | undefined;
 
 function Counter(): ReactElement {
-  const state = useScreenState(() => new CountingState());
+  const [state, view] = useScreenState(() => new CountingState());
   useEffect(() => {
     kept = state;
   }, [state]);
-  return <Text>{`count ${state.count}`}</Text>;
+  return <Text>{`count ${view.count}`}</Text>;
 }
 
 // Hiding a subtree in an Activity cleans its effects up and keeps its state, as Fast Refresh does.

@@ -1,29 +1,18 @@
 import { useRef, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter } from '../../router/router';
-import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
 import { colors, spacing } from '../../theme/theme';
-import { AppTitleBar } from '../../ui/app_title_bar';
+import { AppText } from '../../ui/app_text';
 import { IconTile } from '../../ui/icon_tile';
-import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { Screen } from '../../ui/screen';
 import { TitledText } from '../../ui/titled_text';
 import { FailureCauseLine } from './failure_cause_line';
 
-/** What failed to open and why; handed to "/error" as the navigation's extra object. */
-export class ConnectionErrorDetails {
-  constructor(
-    readonly url: string,
-    readonly message: string,
-    // Only a check that got no answer knows one; the web view screen's errors have none.
-    readonly cause?: ConnectionFailureCause,
-  ) {
-    Object.freeze(this);
-  }
-}
+export { ConnectionErrorDetails };
 
 const fallbackDetails = new ConnectionErrorDetails(
   '未知地址',
@@ -59,43 +48,33 @@ export function ConnectionErrorPage({
   const retry = () => leave(() => (router.canPop() ? router.pop() : router.go('/direct')));
 
   return (
-    <View style={styles.screen}>
-      <AppTitleBar
-        title="连接失败"
-        subtitle="WebView 无法打开"
-        subtitleVariant="bodySmall"
-        onBack={back}
-      />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.list}>
-          <PanelCard>
-            <View style={styles.headlineRow}>
-              <IconTile icon="alert-outline" tone="error" size={40} />
-              <TitledText
-                title={`无法连接到 ${shown.url}`}
-                detail={shown.message}
-                titleVariant="titleMedium"
-                detailVariant="bodyMedium"
-                style={styles.headlineTexts}
-              >
-                <FailureCauseLine cause={shown.cause} />
-              </TitledText>
-            </View>
-            <View style={styles.checklist}>
-              {suggestions.map((text) => (
-                <_Suggestion key={text} text={text} />
-              ))}
-            </View>
-          </PanelCard>
-          <Button mode="contained" onPress={retry}>
-            重试连接
-          </Button>
-          <Button mode="outlined" onPress={() => leave(() => router.go('/'))}>
-            返回首页
-          </Button>
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    <Screen title="连接失败" subtitle="WebView 无法打开" subtitleVariant="bodySmall" onBack={back}>
+      <PanelCard>
+        <View style={styles.headlineRow}>
+          <IconTile icon="alert-outline" tone="error" size={40} />
+          <TitledText
+            title={`无法连接到 ${shown.url}`}
+            detail={shown.message}
+            titleVariant="titleMedium"
+            detailVariant="bodyMedium"
+            style={styles.headlineTexts}
+          >
+            <FailureCauseLine cause={shown.cause} />
+          </TitledText>
+        </View>
+        <View style={styles.checklist}>
+          {suggestions.map((text) => (
+            <_Suggestion key={text} text={text} />
+          ))}
+        </View>
+      </PanelCard>
+      <Button mode="contained" onPress={retry}>
+        重试连接
+      </Button>
+      <Button mode="outlined" onPress={() => leave(() => router.go('/'))}>
+        返回首页
+      </Button>
+    </Screen>
   );
 }
 
@@ -103,19 +82,16 @@ function _Suggestion({ text }: { text: string }): ReactElement {
   return (
     <View style={styles.suggestion}>
       <View style={styles.dot} aria-hidden />
-      <Text variant="bodyMedium" style={[styles.secondary, styles.suggestionText]}>
+      <AppText preset="secondary" style={styles.suggestionText}>
         {text}
-      </Text>
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   headlineRow: { flexDirection: 'row', gap: spacing.md },
   headlineTexts: { flex: 1, gap: spacing.xs },
-  secondary: { color: colors.secondaryText },
   checklist: { marginTop: spacing.lg, gap: spacing.sm },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.suggestionDot },

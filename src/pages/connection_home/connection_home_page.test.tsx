@@ -153,8 +153,16 @@ describe('ConnectionHomePage', () => {
   });
 
   it('stops listening when it goes away, even with a rebuild already asked for', async () => {
-    const added = jest.spyOn(store, 'addListener');
-    const removed = jest.spyOn(store, 'removeListener');
+    // Each subscription's unsubscribe, watched.
+    const removed = jest.fn();
+    const subscribe = store.subscribe.bind(store);
+    const added = jest.spyOn(store, 'subscribe').mockImplementation((listener) => {
+      const unsubscribe = subscribe(listener);
+      return () => {
+        removed(listener);
+        unsubscribe();
+      };
+    });
     const handle = minimizedSession();
     await openHome();
     act(() => store.update(handle, sessionUrl, 1, 0, [sessionUrl]));

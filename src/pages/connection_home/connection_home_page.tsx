@@ -1,32 +1,38 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
+import type { AppLocation } from '../../router/route_types';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useAppServices } from '../../services/app_services';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
-import { AppTitleBar } from '../../ui/app_title_bar';
+import { AppText } from '../../ui/app_text';
 import { IconTile } from '../../ui/icon_tile';
-import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { Screen } from '../../ui/screen';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
+
+interface _HomeView {
+  /** The URL of the minimized session that the continue card offers. */
+  readonly offeredUrl: string | undefined;
+}
 
 /**
  * Listens to the session store for as long as the home screen exists, also while it is covered.
  * The store notifies synchronously, sometimes while another screen is being built, so a burst of
  * changes becomes a single rebuild after the next frame.
  */
-class _ConnectionHomePageState extends ScreenState {
+class _ConnectionHomePageState extends ScreenState<_HomeView> {
   _isRefreshScheduled = false;
   /** A screen pushed from here has not left the stack yet; a second tap opens nothing. */
   private _isOpening = false;
+  private _unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly _router: AppRouter,
@@ -35,16 +41,29 @@ class _ConnectionHomePageState extends ScreenState {
     super();
   }
 
+  protected buildView(): _HomeView {
+    const store = this._sessionStore;
+    // An active session belongs to the web view screen showing it; only a minimized one is offered.
+    return { offeredUrl: store.hasMinimizedSession ? store.session?.url : undefined };
+  }
+
   protected attached(): void {
-    this._sessionStore.addListener(this._handleSessionChanged);
+    this._unsubscribe = this._sessionStore.subscribe(this._handleSessionChanged);
   }
 
   protected disposed(): void {
-    this._sessionStore.removeListener(this._handleSessionChanged);
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+
+  /** Opens the minimized session where it is now, which may be past what the card shows. */
+  _openSession(): void {
+    const url = this._sessionStore.session?.url ?? this.view().offeredUrl;
+    if (url !== undefined) this._open(webViewLocation(url));
   }
 
   /** Pushes `location` once; taps that arrive before the pushed screen closes do nothing. */
-  _open(location: string): void {
+  _open(location: AppLocation): void {
     if (this._isOpening) return;
     this._isOpening = true;
     void this._router.push(location).then(() => {
@@ -65,55 +84,39 @@ class _ConnectionHomePageState extends ScreenState {
 export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
   const { sessionStore } = useAppServices();
-  const state = useScreenState(() => new _ConnectionHomePageState(router, sessionStore));
+  const [state, view] = useScreenState(() => new _ConnectionHomePageState(router, sessionStore));
   const newestRecent = useRecentWorkbenches().entries.at(0);
 
-  const store = state._sessionStore;
-  // An active session belongs to the web view screen showing it; only a minimized one is offered.
-  const offered = store.hasMinimizedSession ? store.session : undefined;
-
   return (
-    <View style={styles.screen}>
-      <AppTitleBar title="QuillMere" subtitle="连接到你的工作台" avatarLabel="QM" />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.list}>
-          <_PromptPanel />
-          {offered !== undefined && (
-            <_HomeCard
-              variant="continue"
-              icon="open-in-app"
-              title="继续浏览"
-              subtitle={offered.url}
-              // The session may have moved on since this build; open where it is now.
-              onOpen={() => state._open(webViewLocation(offered.url))}
-            />
-          )}
-          <_HomeCard
-            variant="option"
-            icon="link-variant"
-            title="直连 QuillMere"
-            subtitle={
-              newestRecent === undefined
-                ? '输入 IP、端口或内网域名'
-                : workbenchHost(newestRecent.url)
-            }
-            onOpen={() => state._open('/direct')}
-          />
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    <Screen title="QuillMere" subtitle="连接到你的工作台" avatarLabel="QM">
+      <_PromptPanel />
+      {view.offeredUrl !== undefined && (
+        <_HomeCard
+          variant="continue"
+          icon="open-in-app"
+          title="继续浏览"
+          subtitle={view.offeredUrl}
+          onOpen={() => state._openSession()}
+        />
+      )}
+      <_HomeCard
+        variant="option"
+        icon="link-variant"
+        title="直连 QuillMere"
+        subtitle={
+          newestRecent === undefined ? '输入 IP、端口或内网域名' : workbenchHost(newestRecent.url)
+        }
+        onOpen={() => state._open('/direct')}
+      />
+    </Screen>
   );
 }
 
 function _PromptPanel(): ReactElement {
   return (
     <PanelCard style={styles.prompt}>
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-        你想连接哪里？
-      </Text>
-      <Text variant="bodyMedium" style={styles.secondary}>
-        选择本地 IP、端口或内网域名直连到工作台。
-      </Text>
+      <AppText preset="title">你想连接哪里？</AppText>
+      <AppText preset="secondary">选择本地 IP、端口或内网域名直连到工作台。</AppText>
     </PanelCard>
   );
 }
@@ -165,11 +168,7 @@ function _HomeCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  list: { ...contentColumn, flexGrow: 1, padding: spacing.lg, gap: spacing.md },
   prompt: { gap: spacing.xs },
-  title: { color: colors.primaryText, fontWeight: 'bold' },
-  secondary: { color: colors.secondaryText },
   card: {
     borderRadius: radii.card,
     borderWidth: 1,

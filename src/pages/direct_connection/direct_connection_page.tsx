@@ -1,9 +1,9 @@
 import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { webViewLocation } from '../../router/location';
+import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
@@ -12,12 +12,11 @@ import type { RecentWorkbenchesStorage } from '../../services/recent_workbenches
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
 import { useAnnouncedChange } from '../../ui/announce';
-import { AppTitleBar } from '../../ui/app_title_bar';
+import { AppText } from '../../ui/app_text';
 import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui/app_toast';
-import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
+import { Screen } from '../../ui/screen';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
 import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
 import { QrScanButton } from './qr_scan_sheet';
@@ -39,7 +38,7 @@ export function DirectConnectionPage({
   const router = useAppRouter();
   const toast = useAppToastContext();
   const { addressStorage, recentWorkbenches } = useAppServices();
-  const state = useScreenState(
+  const [state, view] = useScreenState(
     () =>
       new _DirectConnectionPageState(
         router,
@@ -57,57 +56,59 @@ export function DirectConnectionPage({
     () => linkOffers?.register((offer) => state.takeNewerLinkOffer(offer)),
     [linkOffers, state],
   );
-  useAnnouncedChange(state._checkStatus);
+  useAnnouncedChange(view.checkStatus);
 
   return (
-    <View style={styles.screen}>
-      <AppTitleBar
-        title="直连 QuillMere"
-        subtitle="输入访问地址"
-        titleVariant="titleMedium"
-        subtitleVariant="bodySmall"
-        onBack={() => router.pop()}
-        avatarLabel="IP"
+    <Screen
+      title="直连 QuillMere"
+      subtitle="输入访问地址"
+      titleVariant="titleMedium"
+      subtitleVariant="bodySmall"
+      onBack={() => router.pop()}
+      avatarLabel="IP"
+      keyboard
+    >
+      <_Panel>
+        <_DirectAddressPanel
+          address={view.addressText}
+          offerNotice={view.offerNotice}
+          isChecking={view.isChecking}
+          onChanged={(text) => state._onAddressEdited(text)}
+          onSubmit={() => void state._checkAndConnect()}
+          onOffer={(offer) => state.offerAddress(offer)}
+        />
+      </_Panel>
+      <_Panel>
+        <_DirectCheckPanel
+          status={view.checkStatus}
+          address={view.checkAddress}
+          version={view.checkVersion}
+        />
+      </_Panel>
+      <RecentWorkbenchesPanel
+        disabled={view.isChecking}
+        onOpen={(address) => state.connectTo(address)}
       />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-            <_Panel>
-              <_DirectAddressPanel
-                address={state._addressText}
-                offerNotice={
-                  state._offer === undefined ? undefined : offeredAddressNotice(state._offer)
-                }
-                isChecking={state._isChecking}
-                onChanged={(text) => state._onAddressEdited(text)}
-                onSubmit={() => void state._checkAndConnect()}
-                onOffer={(offer) => state.offerAddress(offer)}
-              />
-            </_Panel>
-            <_Panel>
-              <_DirectCheckPanel
-                status={state._checkStatus}
-                address={state._checkAddress}
-                version={state._checkVersion}
-              />
-            </_Panel>
-            <RecentWorkbenchesPanel
-              disabled={state._isChecking}
-              onOpen={(address) => state.connectTo(address)}
-            />
-            <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+      <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
+    </Screen>
   );
+}
+
+interface _DirectView {
+  readonly addressText: string;
+  /** Where an address in the field that the user has not confirmed came from. */
+  readonly offerNotice: string | undefined;
+  readonly isChecking: boolean;
+  readonly checkStatus: string;
+  readonly checkAddress: string;
+  readonly checkVersion: string;
 }
 
 /**
  * The screen's fields and its three operations. Work that finishes after the screen is gone
  * (a load, a save, a check) changes nothing and navigates nowhere.
  */
-class _DirectConnectionPageState extends ScreenState {
+class _DirectConnectionPageState extends ScreenState<_DirectView> {
   // The field is controlled by this text, so putting a saved address in is not an edit.
   _addressText = '';
   _isChecking = false;
@@ -129,6 +130,17 @@ class _DirectConnectionPageState extends ScreenState {
   ) {
     super();
     if (offer !== undefined) this._fillWithOffer(offer);
+  }
+
+  protected buildView(): _DirectView {
+    return {
+      addressText: this._addressText,
+      offerNotice: this._offer === undefined ? undefined : offeredAddressNotice(this._offer),
+      isChecking: this._isChecking,
+      checkStatus: this._checkStatus,
+      checkAddress: this._checkAddress,
+      checkVersion: this._checkVersion,
+    };
   }
 
   setChecker(checker: DirectConnectionChecker): void {
@@ -274,12 +286,8 @@ function _DirectAddressPanel({
 }): ReactElement {
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-        QuillMere 地址
-      </Text>
-      <Text variant="bodySmall" style={styles.secondary}>
-        支持 http、https、局域网 IP、内网域名。
-      </Text>
+      <AppText preset="heading">QuillMere 地址</AppText>
+      <AppText preset="hint">支持 http、https、局域网 IP、内网域名。</AppText>
       {/* No submit handler: the keyboard's action key never starts a check. */}
       <View style={styles.fieldRow}>
         <TextInput
@@ -297,14 +305,15 @@ function _DirectAddressPanel({
         <QrScanButton onOffer={onOffer} />
       </View>
       {offerNotice === undefined ? null : (
-        <Text
+        <AppText
+          preset="body"
           variant="bodySmall"
           style={styles.offerNotice}
           testID="direct-offer-notice"
           accessibilityLiveRegion="polite"
         >
           {offerNotice}
-        </Text>
+        </AppText>
       )}
       <Button mode="contained" onPress={onSubmit} disabled={isChecking}>
         {isChecking ? '检查中...' : '检查并连接'}
@@ -325,9 +334,7 @@ function _DirectCheckPanel({
   return (
     <>
       <View style={styles.checkHeading}>
-        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-          连接前检查
-        </Text>
+        <AppText preset="heading">连接前检查</AppText>
         <_StatusPill label={status} />
       </View>
       <_CheckRow label="地址" value={address} />
@@ -349,25 +356,21 @@ function _StatusPill({ label }: { label: string }): ReactElement {
 function _CheckRow({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <View style={styles.row} testID={`direct-check-row-${label}`}>
-      <Text variant="bodyMedium" style={[styles.secondary, styles.rowLabel]}>
+      <AppText preset="secondary" style={styles.rowLabel}>
         {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.rowValue}>
+      </AppText>
+      <AppText preset="body" style={styles.rowValue}>
         {value}
-      </Text>
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  list: { ...contentColumn, padding: spacing.lg, gap: spacing.md },
   panel: { gap: spacing.md },
-  heading: { color: colors.primaryText, fontWeight: 'bold' },
-  secondary: { color: colors.secondaryText },
   field: { flex: 1, backgroundColor: colors.panelBackground },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  offerNotice: { color: colors.primaryText, fontWeight: '600' },
+  offerNotice: { fontWeight: '600' },
   checkHeading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -387,7 +390,6 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     textAlign: 'right',
-    color: colors.primaryText,
     fontWeight: '600',
   },
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import { useAppServices } from '../../services/app_services';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
@@ -13,6 +13,7 @@ import {
   type NearbyWorkbenchScanner,
 } from '../../services/workbench_discovery';
 import { colors, radii, spacing } from '../../theme/theme';
+import { AppText } from '../../ui/app_text';
 import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
@@ -48,19 +49,15 @@ export function NearbyWorkbenchesPanel({
 }): ReactElement | null {
   const { createNearbyScanner } = useAppServices();
   const { entries } = useRecentWorkbenches();
-  const state = useScreenState(() => new _NearbyState(createNearbyScanner()));
+  const [state, view] = useScreenState(() => new _NearbyState(createNearbyScanner()));
   if (!state.canScan) return null;
-  const phase = state._phase;
+  const { phase, found } = view;
   const isScanning = phase.kind === 'scanning';
 
   return (
     <PanelCard style={styles.panel}>
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-        附近的工作台
-      </Text>
-      <Text variant="bodySmall" style={styles.secondary}>
-        在手机所在的局域网中查找正在运行的工作台，只查找、不保存。
-      </Text>
+      <AppText preset="heading">附近的工作台</AppText>
+      <AppText preset="hint">在手机所在的局域网中查找正在运行的工作台，只查找、不保存。</AppText>
       {isScanning ? (
         <View style={styles.progress}>
           <ProgressBar
@@ -70,9 +67,9 @@ export function NearbyWorkbenchesPanel({
             accessibilityLabel="查找进度"
           />
           <View style={styles.progressRow}>
-            <Text variant="bodySmall" style={[styles.secondary, styles.grow]}>
+            <AppText preset="hint" style={styles.grow}>
               正在查找… 已查 {phase.done} / {phase.total}
-            </Text>
+            </AppText>
             <Button mode="outlined" onPress={() => state._stop()}>
               停止
             </Button>
@@ -84,20 +81,15 @@ export function NearbyWorkbenchesPanel({
         </Button>
       )}
       {phase.kind === 'refused' || phase.kind === 'ended' ? (
-        <Text
-          variant="bodyMedium"
-          style={styles.line}
-          accessibilityLiveRegion="polite"
-          testID="nearby-status-line"
-        >
+        <AppText preset="body" accessibilityLiveRegion="polite" testID="nearby-status-line">
           {phase.kind === 'refused'
             ? refusalLines[phase.reason]
-            : state._found.length === 0
+            : found.length === 0
               ? `${endLines[phase.end]}没有找到工作台。`
-              : `${endLines[phase.end]}找到 ${state._found.length} 个工作台，点按填入地址。`}
-        </Text>
+              : `${endLines[phase.end]}找到 ${found.length} 个工作台，点按填入地址。`}
+        </AppText>
       ) : null}
-      {state._found.map((workbench) => {
+      {found.map((workbench) => {
         const host = workbenchHost(workbench.url);
         return (
           <TouchableRipple
@@ -122,7 +114,13 @@ export function NearbyWorkbenchesPanel({
   );
 }
 
-class _NearbyState extends ScreenState {
+interface _NearbyView {
+  readonly phase: _Phase;
+  /** Newest first. */
+  readonly found: readonly NearbyWorkbench[];
+}
+
+class _NearbyState extends ScreenState<_NearbyView> {
   _phase: _Phase = { kind: 'idle' };
   /** Newest first. */
   _found: NearbyWorkbench[] = [];
@@ -130,6 +128,10 @@ class _NearbyState extends ScreenState {
 
   constructor(private readonly _scanner: NearbyWorkbenchScanner | undefined) {
     super();
+  }
+
+  protected buildView(): _NearbyView {
+    return { phase: this._phase, found: Object.freeze([...this._found]) };
   }
 
   get canScan(): boolean {
@@ -182,9 +184,6 @@ class _NearbyState extends ScreenState {
 
 const styles = StyleSheet.create({
   panel: { gap: spacing.sm },
-  heading: { color: colors.primaryText, fontWeight: 'bold' },
-  secondary: { color: colors.secondaryText },
-  line: { color: colors.primaryText },
   grow: { flex: 1 },
   progress: { gap: spacing.sm },
   progressBar: { backgroundColor: colors.progressTrack, borderRadius: radii.pill },

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { qrCamera } from '../../platform/camera';
 import { readScannedCode } from '../../services/workbench_discovery';
 import { colors, spacing } from '../../theme/theme';
+import { AppText } from '../../ui/app_text';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { OfferedAddress } from './offered_address';
@@ -28,7 +29,7 @@ export function QrScanButton({
 }: {
   onOffer: (offer: OfferedAddress) => void;
 }): ReactElement | null {
-  const state = useScreenState(() => new _QrScanState());
+  const [state, view] = useScreenState(() => new _QrScanState());
   const canScan = qrCamera.useCanScan();
   if (!canScan) return null;
 
@@ -41,11 +42,11 @@ export function QrScanButton({
         onPress={() => void state._open()}
       />
       <Modal
-        visible={state._phase !== 'closed'}
+        visible={view.phase !== 'closed'}
         animationType="slide"
         onRequestClose={() => state._close()}
       >
-        <_QrScanSheet state={state} onOffer={onOffer} />
+        <_QrScanSheet state={state} view={view} onOffer={onOffer} />
       </Modal>
     </>
   );
@@ -53,17 +54,19 @@ export function QrScanButton({
 
 function _QrScanSheet({
   state,
+  view,
   onOffer,
 }: {
   state: _QrScanState;
+  view: _QrScanView;
   onOffer: (offer: OfferedAddress) => void;
 }): ReactElement {
   return (
     <SafeAreaView style={styles.sheet} testID="qr-scan-sheet">
       <View style={styles.header}>
-        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+        <AppText preset="heading" style={styles.title}>
           扫描工作台二维码
-        </Text>
+        </AppText>
         <TooltipIconButton
           icon="close"
           tooltip="关闭扫码"
@@ -71,11 +74,11 @@ function _QrScanSheet({
           onPress={() => state._close()}
         />
       </View>
-      {state._phase === 'denied' ? (
+      {view.phase === 'denied' ? (
         <View style={styles.notice}>
-          <Text variant="bodyLarge" style={styles.line} accessibilityLiveRegion="polite">
+          <AppText preset="body" variant="bodyLarge" accessibilityLiveRegion="polite">
             {deniedLine}
-          </Text>
+          </AppText>
           {qrCamera.canOpenSystemSettings ? (
             <Button mode="contained" onPress={() => void qrCamera.openSystemSettings()}>
               打开系统设置
@@ -85,43 +88,49 @@ function _QrScanSheet({
             返回
           </Button>
         </View>
-      ) : state._phase === 'scanning' ? (
+      ) : view.phase === 'scanning' ? (
         <>
           <qrCamera.View style={styles.camera} onCode={(text) => state._onCode(text, onOffer)} />
           <View style={styles.notice}>
-            <Text variant="bodyMedium" style={styles.secondary}>
-              将工作台的二维码放入画面中，读到后自动填入地址。
-            </Text>
-            {state._rejected ? (
-              <Text
+            <AppText preset="secondary">将工作台的二维码放入画面中，读到后自动填入地址。</AppText>
+            {view.rejected ? (
+              <AppText
+                preset="body"
                 variant="bodyLarge"
-                style={styles.line}
                 accessibilityLiveRegion="polite"
                 testID="qr-scan-rejected"
               >
                 {notWorkbenchLine}
-              </Text>
+              </AppText>
             ) : null}
           </View>
         </>
       ) : (
         <View style={styles.notice}>
-          <Text variant="bodyMedium" style={styles.secondary}>
-            正在打开相机…
-          </Text>
+          <AppText preset="secondary">正在打开相机…</AppText>
         </View>
       )}
     </SafeAreaView>
   );
 }
 
-class _QrScanState extends ScreenState {
+interface _QrScanView {
+  readonly phase: _Phase;
+  /** The camera read a code that is not a workbench's. */
+  readonly rejected: boolean;
+}
+
+class _QrScanState extends ScreenState<_QrScanView> {
   _phase: _Phase = 'closed';
   _rejected = false;
   // Counts openings, so a permission answer for a sheet already closed changes nothing.
   private _opening = 0;
   // The camera reports a code in view again and again; the first workbench code is the one.
   private _taken = false;
+
+  protected buildView(): _QrScanView {
+    return { phase: this._phase, rejected: this._rejected };
+  }
 
   async _open(): Promise<void> {
     if (this._phase !== 'closed') return;
@@ -170,9 +179,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: spacing.lg,
   },
-  title: { flex: 1, color: colors.primaryText, fontWeight: 'bold' },
+  title: { flex: 1 },
   camera: { flex: 1 },
   notice: { padding: spacing.lg, gap: spacing.md },
-  line: { color: colors.primaryText },
-  secondary: { color: colors.secondaryText },
 });

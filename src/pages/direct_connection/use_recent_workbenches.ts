@@ -1,7 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import { useAppServices } from '../../services/app_services';
-import type { RecentWorkbench } from '../../services/recent_workbenches_storage';
+import type {
+  RecentWorkbench,
+  RecentWorkbenchesStorage,
+} from '../../services/recent_workbenches_storage';
 
 export interface RecentWorkbenchesView {
   readonly entries: readonly RecentWorkbench[];
@@ -9,26 +12,42 @@ export interface RecentWorkbenchesView {
   readonly readAt: number;
 }
 
-const nothingYet: RecentWorkbenchesView = { entries: [], readAt: 0 };
+const nothingYet: RecentWorkbenchesView = Object.freeze({ entries: Object.freeze([]), readAt: 0 });
 
-/** The recent workbenches, read at mount and again after every change of the list. */
-export function useRecentWorkbenches(): RecentWorkbenchesView {
-  const [view, setView] = useState(nothingYet);
-  const { recentWorkbenches } = useAppServices();
+/**
+ * The stored list as a `subscribe`/snapshot pair: a subscriber gets a read at once and another
+ * after every change of the list; the snapshot is the frozen result of the last read.
+ */
+class _RecentWorkbenchesSource {
+  private _view = nothingYet;
 
-  useEffect(() => {
+  constructor(private readonly _storage: RecentWorkbenchesStorage) {}
+
+  readonly snapshot = (): RecentWorkbenchesView => this._view;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
     let active = true;
     const read = async () => {
-      const entries = await recentWorkbenches.load();
-      if (active) setView({ entries, readAt: Date.now() });
+      const entries = await this._storage.load();
+      if (!active) return;
+      this._view = Object.freeze({ entries: Object.freeze([...entries]), readAt: Date.now() });
+      listener();
     };
     void read();
-    const unsubscribe = recentWorkbenches.subscribe(() => void read());
+    const unsubscribe = this._storage.subscribe(() => void read());
     return () => {
       active = false;
       unsubscribe();
     };
-  }, [recentWorkbenches]);
+  };
+}
 
-  return view;
+/** The recent workbenches, read at mount and again after every change of the list. */
+export function useRecentWorkbenches(): RecentWorkbenchesView {
+  const { recentWorkbenches } = useAppServices();
+  const source = useMemo(
+    () => new _RecentWorkbenchesSource(recentWorkbenches),
+    [recentWorkbenches],
+  );
+  return useSyncExternalStore(source.subscribe, source.snapshot);
 }

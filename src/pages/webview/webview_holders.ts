@@ -21,6 +21,7 @@ export class WebViewHolders {
   private _keyCounter = 0;
   private _kept: readonly KeptWebView[] = [];
   private readonly _subscribers = new Set<() => void>();
+  private _unsubscribeStore: (() => void) | undefined;
   private _notifyScheduled = false;
 
   constructor(private readonly _store: WebViewSessionStore) {}
@@ -46,14 +47,15 @@ export class WebViewHolders {
 
   subscribe = (listener: () => void): (() => void) => {
     if (this._subscribers.size === 0) {
-      this._store.addListener(this._onStoreChanged);
+      this._unsubscribeStore = this._store.subscribe(this._onStoreChanged);
       this._onStoreChanged();
     }
     this._subscribers.add(listener);
     return () => {
       this._subscribers.delete(listener);
       if (this._subscribers.size === 0) {
-        this._store.removeListener(this._onStoreChanged);
+        this._unsubscribeStore?.();
+        this._unsubscribeStore = undefined;
       }
     };
   };

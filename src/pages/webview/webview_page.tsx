@@ -8,6 +8,7 @@ import { Uri } from '../../platform/uri';
 import { webViewPlatform } from '../../platform/webview_handle';
 import { WebViewShow } from './webview_keeper';
 import type { WebViewHandle, WebViewResourceError } from '../../platform/webview_types';
+import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices, type AppServices } from '../../services/app_services';
 import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
@@ -15,15 +16,22 @@ import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
 import { AppBarAction, AppTitleBar } from '../../ui/app_title_bar';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
 
 const loadFailedMessage = 'WebView 无法打开该地址。';
 
 function ignore(): void {}
 
+interface _WebViewPageView {
+  /** Undefined before the first attach: the screen shows no web view before it. */
+  readonly controller: WebViewHandle | undefined;
+  /** 0 to 100. */
+  readonly progress: number;
+  readonly currentUrl: string;
+}
+
 /** The web view screen's state: created once per shown screen, alive until its disposal. */
-class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
+class _WebViewPageState extends ScreenState<_WebViewPageView> implements TrackedWebHistoryHost {
   /** Set by the first attach; the screen shows no web view before it. */
   _controller!: WebViewHandle;
   _progress = 0;
@@ -44,6 +52,14 @@ class _WebViewPageState extends ScreenState implements TrackedWebHistoryHost {
     this._currentUrl = url;
     this._sessionStore = services.sessionStore;
     this._htmlLoader = services.createHtmlLoader();
+  }
+
+  protected buildView(): _WebViewPageView {
+    return {
+      controller: this._controller,
+      progress: this._progress,
+      currentUrl: this._currentUrl,
+    };
   }
 
   /** The screen is still shown; page events, finished waits and the back step check it. */
@@ -279,17 +295,17 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const services = useAppServices();
-  const state = useScreenState(() => new _WebViewPageState(url, router, services));
+  const [state, view] = useScreenState(() => new _WebViewPageState(url, router, services));
 
   usePreventRemove(true, ({ data }) =>
     state.onRemovalPrevented(data.action, (action) => navigation.dispatch(action)),
   );
 
-  const progress = state._progress;
+  const progress = view.progress;
   return (
     <View style={styles.screen}>
       <AppTitleBar
-        title={state._currentUrl}
+        title={view.currentUrl}
         onBack={() => state.startGoBack()}
         actions={
           <>
@@ -317,7 +333,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
         )}
       </View>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
-        {state._controller !== undefined && <WebViewShow handle={state._controller} />}
+        {view.controller !== undefined && <WebViewShow handle={view.controller} />}
       </View>
     </View>
   );

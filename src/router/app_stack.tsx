@@ -1,0 +1,68 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, type ReactElement } from 'react';
+
+import { LinkOfferSlotContext } from '../pages/direct_connection/offered_address';
+import { useAppServices } from '../services/app_services';
+import { colors } from '../theme/theme';
+import type { AppRoute, AppRouteTable } from './app_router';
+import { parseLocation } from './location';
+import type { Entry, EntryParams, StackParams } from './navigation_entries';
+import type { NavigationRouter } from './navigation_router';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function RouteEntry({
+  route,
+  router,
+  params,
+}: {
+  route: AppRoute;
+  router: NavigationRouter;
+  params: EntryParams;
+}): ReactElement {
+  const services = useAppServices();
+  const linkSlot = useMemo(
+    () => router.links.linkSlotFor(params.entryId),
+    [router, params.entryId],
+  );
+  return (
+    <LinkOfferSlotContext.Provider value={linkSlot}>
+      {route.build({
+        location: parseLocation(params.location),
+        extra: router.extras.get(params.entryId),
+        services,
+      })}
+    </LinkOfferSlotContext.Provider>
+  );
+}
+
+/** The stack of the route table's screens, each built from its entry's location and extra. */
+export function AppStack({
+  table,
+  router,
+  initialEntry,
+}: {
+  table: AppRouteTable;
+  router: NavigationRouter;
+  initialEntry: Entry;
+}): ReactElement {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialEntry.name}
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.screenBackground },
+      }}
+    >
+      {table.routes.map((route) => (
+        <Stack.Screen
+          key={route.path}
+          name={route.path}
+          initialParams={route.path === initialEntry.name ? initialEntry.params : undefined}
+        >
+          {({ route: entry }) => <RouteEntry route={route} router={router} params={entry.params} />}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>
+  );
+}

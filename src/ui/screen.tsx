@@ -1,0 +1,42 @@
+import type { ReactElement, ReactNode } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { spacing } from '../theme/theme';
+import { AppTitleBar, type AppTitleBarProps } from './app_title_bar';
+import { contentColumn } from './layout';
+
+export interface ScreenProps extends AppTitleBarProps {
+  /** The screen has a text field: the body moves up with the keyboard, taps keep it open. */
+  keyboard?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * A scrolling screen: the app bar over a body that keeps clear of the system's edges and
+ * scrolls a column no wider than `maxContentWidth`.
+ */
+export function Screen({ keyboard = false, children, ...bar }: ScreenProps): ReactElement {
+  const list = keyboard ? (
+    <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  ) : (
+    <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>
+  );
+  return (
+    <View style={styles.fill}>
+      <AppTitleBar {...bar} />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        {list}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { ...contentColumn, flexGrow: 1, padding: spacing.lg, gap: spacing.md },
+});
