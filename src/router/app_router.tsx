@@ -1,12 +1,9 @@
 import type { ReactElement } from 'react';
 
 import { ConnectionHomePage } from '../pages/connection_home/connection_home_page';
-import {
-  ConnectionErrorDetails,
-  ConnectionErrorPage,
-} from '../pages/connection_error/connection_error_page';
-import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
-import { WebViewPage } from '../pages/webview/webview_page';
+import type * as ErrorScreen from '../pages/connection_error/connection_error_page';
+import type * as DirectScreen from '../pages/direct_connection/direct_connection_page';
+import type * as WebViewScreen from '../pages/webview/webview_page';
 import type { AppServices } from '../services/app_services';
 import { trimWhitespace } from '../text/trim';
 import { LinkedAddress } from './connect_link';
@@ -32,9 +29,19 @@ export interface AppRouteTable {
   routes: readonly AppRoute[];
 }
 
-const missingWebViewAddress = new ConnectionErrorDetails('未知地址', '缺少 WebView 访问地址。');
-
 const homePage = <ConnectionHomePage />;
+
+// The screens other than home are evaluated when their route is first built, not at start-up:
+// Metro runs a module's code at its first require. Each require after that is a table lookup.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const errorScreen = (): typeof ErrorScreen =>
+  require('../pages/connection_error/connection_error_page');
+const directScreen = (): typeof DirectScreen =>
+  require('../pages/direct_connection/direct_connection_page');
+const webViewScreen = (): typeof WebViewScreen => require('../pages/webview/webview_page');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let missingWebViewAddress: ErrorScreen.ConnectionErrorDetails | undefined;
 
 export function createAppRouter(): AppRouteTable {
   return {
@@ -43,28 +50,40 @@ export function createAppRouter(): AppRouteTable {
       {
         path: '/direct',
         // A link hands over an address to check; an ordinary visit hands nothing.
-        build: ({ extra, services }) => (
-          <DirectConnectionPage
-            checker={services.createChecker()}
-            linkedAddress={extra instanceof LinkedAddress ? extra.address : undefined}
-          />
-        ),
+        build: ({ extra, services }) => {
+          const { DirectConnectionPage } = directScreen();
+          return (
+            <DirectConnectionPage
+              checker={services.createChecker()}
+              linkedAddress={extra instanceof LinkedAddress ? extra.address : undefined}
+            />
+          );
+        },
       },
       {
         path: '/error',
-        build: ({ extra }) => (
-          <ConnectionErrorPage
-            details={extra instanceof ConnectionErrorDetails ? extra : undefined}
-          />
-        ),
+        build: ({ extra }) => {
+          const { ConnectionErrorDetails, ConnectionErrorPage } = errorScreen();
+          return (
+            <ConnectionErrorPage
+              details={extra instanceof ConnectionErrorDetails ? extra : undefined}
+            />
+          );
+        },
       },
       {
         path: '/webview',
         build: ({ location }) => {
           const url = location.query.get(webViewUrlParameter);
           if (url === undefined || trimWhitespace(url) === '') {
+            const { ConnectionErrorDetails, ConnectionErrorPage } = errorScreen();
+            missingWebViewAddress ??= new ConnectionErrorDetails(
+              '未知地址',
+              '缺少 WebView 访问地址。',
+            );
             return <ConnectionErrorPage details={missingWebViewAddress} />;
           }
+          const { WebViewPage } = webViewScreen();
           return <WebViewPage url={url} />;
         },
       },
