@@ -11,8 +11,11 @@
 // and the stub answers at once where the phone's native side works, so this is a second opinion
 // on the proportions, not the phone's own figure.
 //
-// Shown to fail: with the route table importing all four screens again (and so Paper's text
-// field, the web view, the error screen and their modules), the rows read: TBD.
+// `npx tsx bench/startup/profile.ts` shows where the time goes, by package.
+//
+// Shown to fail: with the route table importing all four screens at start again, the rows read
+// 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);
+// a stub without the ImageLoader TurboModule fails the module with React Native's error.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +33,7 @@ const hermesDir = join(projectRoot, 'node_modules/hermes-engine-cli/linux64-bin'
 const runs = 21;
 
 /** What one run on the VM reports (see native_stub.js). */
-interface StartupReport {
+export interface StartupReport {
   registeredAt: number;
   modulesAtRegistration: number;
   modulesDefined: number;
@@ -39,18 +42,27 @@ interface StartupReport {
   missing: string[];
   errors: string[];
   texts: string[];
+  gc?: { count: number; ms: number; allocated: number };
+  moduleTimes?: Record<string, number>;
+  ranByRegistration?: number[];
 }
 
-async function exportBundle(root: string, outputDir: string): Promise<string> {
+/** The exported Android bundle's path; with `sourceMaps`, its map lies beside it (`.map`). */
+export async function exportBundle(
+  root: string,
+  outputDir: string,
+  sourceMaps = false,
+): Promise<string> {
+  const args = ['expo', 'export', '--platform', 'android', '--no-bytecode'];
   await run_(
     'npx',
-    ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', outputDir],
+    [...args, ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outputDir],
     { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, maxBuffer: 64 << 20 },
   );
   const bundleDir = join(outputDir, '_expo/static/js/android');
   const bundle = readdirSync(bundleDir).find((name) => name.endsWith('.js'));
   if (bundle === undefined) throw new Error(`no bundle in ${bundleDir}`);
-  return readFileSync(join(bundleDir, bundle), 'utf8');
+  return join(bundleDir, bundle);
 }
 
 /** The native flags' defaults as React Native's JS declares them; the stub answers with them. */
@@ -69,15 +81,23 @@ function nativeFeatureFlags(): Record<string, unknown> {
   return flags;
 }
 
-/** Stub, bundle and the native side's start call, compiled as the phone runs it: bytecode. */
-async function buildProgram(bundle: string, dir: string, name: string): Promise<string> {
+/**
+ * Stub, bundle and the native side's start call, compiled as the phone runs it: bytecode. With
+ * `profile`, each run also reports the modules run by registration and each module's own time.
+ */
+export async function buildProgram(
+  bundle: string,
+  dir: string,
+  name: string,
+  profile = false,
+): Promise<string> {
   const stub = readFileSync(join(__dirname, 'startup/native_stub.js'), 'utf8');
   const source = join(dir, `${name}.js`);
   writeFileSync(
     source,
     [
       `var STARTUP_NATIVE_FLAGS = ${JSON.stringify(nativeFeatureFlags())};`,
-      `var STARTUP_PROFILE = ${process.env.STARTUP_PROFILE === '1'};`,
+      `var STARTUP_PROFILE = ${profile};`,
       stub,
       lowerForHermes0(bundle),
       '__startupRunApplication();',
@@ -90,7 +110,7 @@ async function buildProgram(bundle: string, dir: string, name: string): Promise<
   return program;
 }
 
-async function runOnce(program: string, screenText: string): Promise<StartupReport> {
+export async function runOnce(program: string, screenText: string): Promise<StartupReport> {
   const { stdout } = await run_(join(hermesDir, 'hermes'), ['-Xmicrotask-queue', program], {
     maxBuffer: 64 << 20,
   });
@@ -109,10 +129,12 @@ export async function run(): Promise<BenchRow[]> {
   const blank = makeBlankApp();
   const work = mkdtempSync(join(tmpdir(), 'quillmere-startup-'));
   try {
-    const [appBundle, blankBundle] = await Promise.all([
-      exportBundle(projectRoot, join(work, 'app')),
-      exportBundle(blank, join(blank, 'dist')),
-    ]);
+    const [appBundle, blankBundle] = (
+      await Promise.all([
+        exportBundle(projectRoot, join(work, 'app')),
+        exportBundle(blank, join(blank, 'dist')),
+      ])
+    ).map((path) => readFileSync(path, 'utf8'));
     const appProgram = await buildProgram(appBundle, work, 'app');
     const blankProgram = await buildProgram(blankBundle, work, 'blank');
     const app: StartupReport[] = [];
@@ -123,9 +145,6 @@ export async function run(): Promise<BenchRow[]> {
     for (let i = 0; i < runs; i++) {
       app.push(await runOnce(appProgram, '直连 QuillMere'));
       base.push(await runOnce(blankProgram, 'Open up App.js to start working on your app!'));
-    }
-    if (process.env.STARTUP_PROFILE === '1') {
-      writeFileSync(join(projectRoot, 'artifacts/startup_app.json'), JSON.stringify(app[0]));
     }
     const figure = (reports: StartupReport[], pick: (r: StartupReport) => number) => {
       const values = reports.map(pick);

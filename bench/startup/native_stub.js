@@ -39,6 +39,8 @@
     modulesRun: 0,
     lastCommitAt: -1,
     commits: 0,
+    commitTimes: [],
+    runApplicationAt: -1,
     nodes: 0,
     missing: [],
     errors: [],
@@ -55,6 +57,7 @@
 
   // --- Metro's module table: count the factories that run (and, when profiling, their own time).
   var moduleTimes = {};
+  var ranByRegistration = [];
   var stack = [];
   var define;
   Object.defineProperty(global, '__d', {
@@ -69,6 +72,7 @@
           function () {
             report.modulesRun++;
             if (!profile) return factory.apply(this, arguments);
+            if (report.registeredAt < 0) ranByRegistration.push(id);
             var start = realNow();
             stack.push(0);
             try {
@@ -214,8 +218,17 @@
     wake();
   }
   function finish() {
-    if (profile) report.moduleTimes = moduleTimes;
+    if (profile) {
+      report.moduleTimes = moduleTimes;
+      report.ranByRegistration = ranByRegistration;
+    }
     report.texts = textsOf(lastTree, []);
+    var stats = HermesInternal.getInstrumentedStats();
+    report.gc = {
+      count: stats.js_numGCs,
+      ms: stats.js_gcTime * 1000,
+      allocated: stats.js_totalAllocatedBytes,
+    };
     report.pendingTimers = timers.map(function (timer) {
       return timer.delay;
     });
@@ -325,6 +338,7 @@
       lastTree = childSet;
       report.commits++;
       report.lastCommitAt = realNow() - t0;
+      report.commitTimes.push(report.lastCommitAt);
       if (insetProviders.length > 0 && dispatchEvent) addTimer(reportInsets, frameMs, [], false);
     },
     registerEventHandler: function (handler) {
@@ -765,6 +779,7 @@
       fail('AppRegistry never registered');
       return finish();
     }
+    report.runApplicationAt = realNow() - t0;
     try {
       appRegistry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
     } catch (error) {
