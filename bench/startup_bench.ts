@@ -11,7 +11,12 @@
 // and the stub answers at once where the phone's native side works, so this is a second opinion
 // on the proportions, not the phone's own figure.
 //
-// `npx tsx bench/startup/profile.ts` shows where the time goes, by package.
+// `npx tsx bench/startup/profile.ts` shows where the time goes, by package. Tried and left out:
+// Metro's inline requires (metro.config.js) brought registration from 36 to 22 ms and the modules
+// by registration from 599 to 436, but not the last commit (53 ms), and the bundle row read 1.46
+// (15 KB more bytecode); Expo's tree shaking inlines no import of the app's own modules, since
+// each reaches react-native, which declares no `sideEffects`. SafeAreaProvider's initialMetrics
+// saved no time here (the stub reports insets at once; a phone waits a frame for them).
 //
 // Shown to fail: with the route table importing all four screens at start again, the rows read
 // 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);
