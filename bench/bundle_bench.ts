@@ -69,7 +69,7 @@ async function exportAndroid(root: string, outputDir: string): Promise<Shipped> 
   return { bytecode: statSync(out).size, fonts, modules };
 }
 
-function makeBlankApp(): string {
+export function makeBlankApp(): string {
   const root = mkdtempSync(join(tmpdir(), 'quillmere-blank-'));
   symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'));
   const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));

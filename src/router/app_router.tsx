@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 
 import { ConnectionHomePage } from '../pages/connection_home/connection_home_page';
-import { ConnectionErrorPage } from '../pages/connection_error/connection_error_page';
-import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
+import type * as ErrorScreen from '../pages/connection_error/connection_error_page';
+import type * as DirectScreen from '../pages/direct_connection/direct_connection_page';
 import { OfferedAddress } from '../pages/direct_connection/offered_address';
-import { WebViewPage } from '../pages/webview/webview_page';
+import type * as WebViewScreen from '../pages/webview/webview_page';
 import type { AppServices } from '../services/app_services';
 import { trimWhitespace } from '../text/trim';
 import { ConnectionErrorDetails } from './connection_error_details';
@@ -34,6 +34,16 @@ const missingWebViewAddress = new ConnectionErrorDetails('未知地址', '缺少
 
 const homePage = <ConnectionHomePage />;
 
+// The screens other than home are evaluated when their route is first built, not at start-up:
+// Metro runs a module's code at its first require. Each require after that is a table lookup.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const errorScreen = (): typeof ErrorScreen =>
+  require('../pages/connection_error/connection_error_page');
+const directScreen = (): typeof DirectScreen =>
+  require('../pages/direct_connection/direct_connection_page');
+const webViewScreen = (): typeof WebViewScreen => require('../pages/webview/webview_page');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 export function createAppRouter(): AppRouteTable {
   return {
     routes: [
@@ -41,28 +51,36 @@ export function createAppRouter(): AppRouteTable {
       {
         path: '/direct',
         // A link offers an address for the field; an ordinary visit hands nothing.
-        build: ({ extra, services }) => (
-          <DirectConnectionPage
-            checker={services.createChecker()}
-            offeredAddress={extra instanceof OfferedAddress ? extra : undefined}
-          />
-        ),
+        build: ({ extra, services }) => {
+          const { DirectConnectionPage } = directScreen();
+          return (
+            <DirectConnectionPage
+              checker={services.createChecker()}
+              offeredAddress={extra instanceof OfferedAddress ? extra : undefined}
+            />
+          );
+        },
       },
       {
         path: '/error',
-        build: ({ extra }) => (
-          <ConnectionErrorPage
-            details={extra instanceof ConnectionErrorDetails ? extra : undefined}
-          />
-        ),
+        build: ({ extra }) => {
+          const { ConnectionErrorPage } = errorScreen();
+          return (
+            <ConnectionErrorPage
+              details={extra instanceof ConnectionErrorDetails ? extra : undefined}
+            />
+          );
+        },
       },
       {
         path: '/webview',
         build: ({ location }) => {
           const url = location.query.get(webViewUrlParameter);
           if (url === undefined || trimWhitespace(url) === '') {
+            const { ConnectionErrorPage } = errorScreen();
             return <ConnectionErrorPage details={missingWebViewAddress} />;
           }
+          const { WebViewPage } = webViewScreen();
           return <WebViewPage url={url} />;
         },
       },

@@ -1,0 +1,194 @@
+// Start-up of the app against a blank app of the same SDK, on a real Hermes VM: what the phone
+// evaluates before the home screen, and how long that takes.
+//
+// Both Android bundles are exported without bytecode, lowered to what Hermes 0.12 runs
+// (startup/lower.ts), put behind a stub of the native side (startup/native_stub.js: TurboModules,
+// Expo's host object, a Fabric UI manager that records commits, timers and an event loop),
+// compiled with that Hermes's own hermesc -O and run on its VM, interleaved. The figures are
+// milliseconds from the first line the VM runs: to the app's registration with AppRegistry, and
+// to the last commit before the loop goes quiet (the home screen as it stays); and the number of
+// module factories Metro has run by registration. Hermes 0.12 is older than the phone's Hermes
+// and the stub answers at once where the phone's native side works, so this is a second opinion
+// on the proportions, not the phone's own figure.
+//
+// `npx tsx bench/startup/profile.ts` shows where the time goes, by package. Tried and left out:
+// Metro's inline requires (metro.config.js) brought registration from 36 to 22 ms and the modules
+// by registration from 599 to 436, but not the last commit (53 ms), and the bundle row read 1.46
+// (15 KB more bytecode); Expo's tree shaking inlines no import of the app's own modules, since
+// each reaches react-native, which declares no `sideEffects`. SafeAreaProvider's initialMetrics
+// saved no time here (the stub reports insets at once; a phone waits a frame for them).
+//
+// Shown to fail: with the route table importing all four screens at start again, the rows read
+// 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);
+// a stub without the ImageLoader TurboModule fails the module with React Native's error.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { makeBlankApp } from './bundle_bench';
+import { median, row } from './measure';
+import type { BenchRow } from './run';
+import { lowerForHermes0 } from './startup/lower';
+
+const run_ = promisify(execFile);
+const projectRoot = resolve(__dirname, '..');
+const hermesDir = join(projectRoot, 'node_modules/hermes-engine-cli/linux64-bin');
+const runs = 21;
+
+/** What one run on the VM reports (see native_stub.js). */
+export interface StartupReport {
+  registeredAt: number;
+  modulesAtRegistration: number;
+  modulesDefined: number;
+  lastCommitAt: number;
+  commits: number;
+  missing: string[];
+  errors: string[];
+  texts: string[];
+  gc?: { count: number; ms: number; allocated: number };
+  moduleTimes?: Record<string, number>;
+  ranByRegistration?: number[];
+}
+
+/** The exported Android bundle's path; with `sourceMaps`, its map lies beside it (`.map`). */
+export async function exportBundle(
+  root: string,
+  outputDir: string,
+  sourceMaps = false,
+): Promise<string> {
+  const args = ['expo', 'export', '--platform', 'android', '--no-bytecode'];
+  await run_(
+    'npx',
+    [...args, ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outputDir],
+    { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, maxBuffer: 64 << 20 },
+  );
+  const bundleDir = join(outputDir, '_expo/static/js/android');
+  const bundle = readdirSync(bundleDir).find((name) => name.endsWith('.js'));
+  if (bundle === undefined) throw new Error(`no bundle in ${bundleDir}`);
+  return join(bundleDir, bundle);
+}
+
+/** The native flags' defaults as React Native's JS declares them; the stub answers with them. */
+function nativeFeatureFlags(): Record<string, unknown> {
+  const source = readFileSync(
+    join(
+      projectRoot,
+      'node_modules/react-native/src/private/featureflags/ReactNativeFeatureFlags.js',
+    ),
+    'utf8',
+  );
+  const flags: Record<string, unknown> = {};
+  for (const match of source.matchAll(/createNativeFlagGetter\('(\w+)',\s*([^)]+?)\)/g)) {
+    flags[match[1]] = JSON.parse(match[2].replace(/'/g, '"'));
+  }
+  return flags;
+}
+
+/**
+ * Stub, bundle and the native side's start call, compiled as the phone runs it: bytecode. With
+ * `profile`, each run also reports the modules run by registration and each module's own time.
+ */
+export async function buildProgram(
+  bundle: string,
+  dir: string,
+  name: string,
+  profile = false,
+): Promise<string> {
+  const stub = readFileSync(join(__dirname, 'startup/native_stub.js'), 'utf8');
+  const source = join(dir, `${name}.js`);
+  writeFileSync(
+    source,
+    [
+      `var STARTUP_NATIVE_FLAGS = ${JSON.stringify(nativeFeatureFlags())};`,
+      `var STARTUP_PROFILE = ${profile};`,
+      stub,
+      lowerForHermes0(bundle),
+      '__startupRunApplication();',
+    ].join('\n'),
+  );
+  const program = join(dir, `${name}.hbc`);
+  await run_(join(hermesDir, 'hermesc'), ['-w', '-O', '-emit-binary', '-out', program, source], {
+    maxBuffer: 64 << 20,
+  });
+  return program;
+}
+
+export async function runOnce(program: string, screenText: string): Promise<StartupReport> {
+  const { stdout } = await run_(join(hermesDir, 'hermes'), ['-Xmicrotask-queue', program], {
+    maxBuffer: 64 << 20,
+  });
+  const line = stdout.split('\n').find((l) => l.startsWith('STARTUP '));
+  if (line === undefined) throw new Error(`no report from ${program}: ${stdout.slice(-2000)}`);
+  const report = JSON.parse(line.slice('STARTUP '.length)) as StartupReport;
+  if (report.errors.length > 0) throw new Error(`${program}: ${report.errors[0]}`);
+  if (report.registeredAt < 0) throw new Error(`${program}: the app never registered`);
+  if (!report.texts.includes(screenText)) {
+    throw new Error(`${program}: "${screenText}" not on screen (${report.texts.join(' | ')})`);
+  }
+  return report;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const blank = makeBlankApp();
+  const work = mkdtempSync(join(tmpdir(), 'quillmere-startup-'));
+  try {
+    const [appBundle, blankBundle] = (
+      await Promise.all([
+        exportBundle(projectRoot, join(work, 'app')),
+        exportBundle(blank, join(blank, 'dist')),
+      ])
+    ).map((path) => readFileSync(path, 'utf8'));
+    const appProgram = await buildProgram(appBundle, work, 'app');
+    const blankProgram = await buildProgram(blankBundle, work, 'blank');
+    const app: StartupReport[] = [];
+    const base: StartupReport[] = [];
+    // One untimed run of each first, so that both meet a warm file cache.
+    await runOnce(appProgram, '直连 QuillMere');
+    await runOnce(blankProgram, 'Open up App.js to start working on your app!');
+    for (let i = 0; i < runs; i++) {
+      app.push(await runOnce(appProgram, '直连 QuillMere'));
+      base.push(await runOnce(blankProgram, 'Open up App.js to start working on your app!'));
+    }
+    const figure = (reports: StartupReport[], pick: (r: StartupReport) => number) => {
+      const values = reports.map(pick);
+      return { median: median(values), min: Math.min(...values) };
+    };
+    const registered = [figure(app, (r) => r.registeredAt), figure(base, (r) => r.registeredAt)];
+    const committed = [figure(app, (r) => r.lastCommitAt), figure(base, (r) => r.lastCommitAt)];
+    const modules = [app[0], base[0]];
+    return [
+      row(
+        'start-up to registration, ms, median of 21 on Hermes 0.12 vs. blank',
+        registered[0].median,
+        registered[1].median,
+      ),
+      row(
+        'start-up to registration, ms, fastest of 21 vs. blank',
+        registered[0].min,
+        registered[1].min,
+      ),
+      row(
+        "start-up to the home screen's last commit, ms, median vs. blank",
+        committed[0].median,
+        committed[1].median,
+        2.0,
+      ),
+      row(
+        "start-up to the home screen's last commit, ms, fastest vs. blank",
+        committed[0].min,
+        committed[1].min,
+      ),
+      row(
+        `modules evaluated by registration (of ${modules[0].modulesDefined} vs. ${modules[1].modulesDefined}) vs. blank`,
+        modules[0].modulesAtRegistration,
+        modules[1].modulesAtRegistration,
+        1.6,
+      ),
+    ];
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(blank, { recursive: true, force: true });
+  }
+}
