@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { webViewDouble } from '../../test/react_native_webview_double';
-import { allowsNavigation, createWebViewHandle, WebViewHandleView } from './webview_handle';
+import { createWebViewHandle, WebViewHandleView } from './webview_handle';
+import { allowsNavigation } from './webview_navigation_policy';
 import type { WebViewPageEventHandlers } from './webview_types';
 
 function recordingHandlers(): { events: unknown[][]; handlers: WebViewPageEventHandlers } {

@@ -1,0 +1,104 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { WebViewProps } from 'react-native-webview/lib/WebView';
+import type {
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { LoadSource } from './webview_load_queue';
+import { allOrigins, allowsNavigation } from './webview_navigation_policy';
+
+/** The imperative side of react-native-webview that this layer uses. */
+export interface NativeWebViewCommands {
+  goBack(): void;
+  reload(): void;
+  injectJavaScript(script: string): void;
+}
+
+const NativeWebView = WebView as unknown as ComponentType<
+  WebViewProps & { ref?: Ref<NativeWebViewCommands> }
+>;
+
+/** What the native view of a handle renders, and what it tells the handle. */
+export interface NativeWebViewModel {
+  readonly nativeKey: number;
+  readonly source: LoadSource | undefined;
+  readonly scriptsEnabled: boolean;
+  readonly backgroundColor: string | undefined;
+  readonly cookieSyncScript: string | undefined;
+  isRemade(owner: object): boolean;
+  attach(view: NativeWebViewCommands | null): void;
+  mounted(owner: object): void;
+  committed(): void;
+  released(): void;
+  // Bound, since the view hands them on as they are.
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly version: () => number;
+  readonly onProgress: (event: WebViewProgressEvent) => void;
+  readonly onLoadStart: (event: { nativeEvent: WebViewNavigation }) => void;
+  readonly onLoad: (event: { nativeEvent: WebViewNavigation }) => void;
+  readonly onNavigationStateChange: (navigation: WebViewNavigation) => void;
+  readonly onError: (event: WebViewErrorEvent) => void;
+  readonly onLoadSubResourceError: (event: WebViewErrorEvent) => void;
+  readonly onMessage: (event: WebViewMessageEvent) => void;
+  readonly onViewDied: () => void;
+}
+
+/**
+ * The one native web view of a handle. Links, `target="_blank"` and `window.open` stay in this
+ * view; the rest keeps react-native-webview's defaults.
+ */
+export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): ReactElement {
+  useSyncExternalStore(model.subscribe, model.version);
+  const [owner] = useState(() => ({}));
+  const attach = useCallback((view: NativeWebViewCommands | null) => model.attach(view), [model]);
+
+  useLayoutEffect(() => model.committed());
+  useLayoutEffect(() => {
+    model.mounted(owner);
+    return () => model.released();
+  }, [model, owner]);
+
+  // A view made again must not show the first page's old text: the owner loads the page anew.
+  const source = model.isRemade(owner) ? undefined : model.source;
+  return (
+    <NativeWebView
+      key={model.nativeKey}
+      ref={attach}
+      source={source as WebViewProps['source']}
+      javaScriptEnabled={model.scriptsEnabled}
+      style={[styles.webView, { backgroundColor: model.backgroundColor }]}
+      containerStyle={styles.webView}
+      setSupportMultipleWindows={false}
+      sharedCookiesEnabled
+      injectedJavaScript={model.cookieSyncScript}
+      originWhitelist={allOrigins}
+      onShouldStartLoadWithRequest={allowsNavigation}
+      onLoadProgress={model.onProgress}
+      onLoadStart={model.onLoadStart}
+      onLoad={model.onLoad}
+      onNavigationStateChange={model.onNavigationStateChange}
+      onError={model.onError}
+      onLoadSubResourceError={model.onLoadSubResourceError}
+      onMessage={model.onMessage}
+      onRenderProcessGone={model.onViewDied}
+      onContentProcessDidTerminate={model.onViewDied}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  webView: { flex: 1 },
+});
