@@ -191,19 +191,22 @@ describe('a nearby search of the loopback range', () => {
     const [first, second] = await freePorts();
     const [p1, p2] = [first.port, second.port];
     await demoAt('127.0.0.4', p1, { headStatus: 405 });
-    await demoAt('127.0.0.5', p1, { delayMs: 2000 });
+    // Slow past the app's 1.5 s probe limit by a margin that a busy machine cannot close.
+    await demoAt('127.0.0.5', p1, { delayMs: 5000 });
     await demoAt('127.0.0.7', p2, { headStatus: 404 });
     await silentAt('127.0.0.6', p2);
 
     const observed = observedFetch();
-    const { scanner, checker } = loopbackScanner(observed.fetch);
+    // The app's own limits: a loopback answer must not turn into a time-out on a busy machine.
+    const { scanner } = loopbackScanner(observed.fetch, {
+      probeTimeoutMs: 1500,
+      scanTimeoutMs: 25_000,
+    });
     const { found, progress, listener } = recorder();
     const result = await scanner.scan([p1, p2], listener).result;
 
-    // The 405 answer passes exactly when the check itself lets it (its GET fallback decides).
-    const headRefused = `http://127.0.0.4:${p1}`;
-    const expected = [`http://127.0.0.2:${p1}`, `http://127.0.0.3:${p2}`];
-    if ((await checker.check(headRefused)).isSuccess) expected.push(headRefused);
+    // The server that refuses HEAD passes through the check's GET fallback.
+    const expected = [`http://127.0.0.2:${p1}`, `http://127.0.0.3:${p2}`, `http://127.0.0.4:${p1}`];
     expect(result).toEqual({ kind: 'ended', end: 'complete', found });
     expect(found.map((workbench) => workbench.url).sort()).toEqual(expected.sort());
     expect(found[0]).toMatchObject({ host: found[0].url.slice(7).split(':')[0] });
@@ -217,7 +220,7 @@ describe('a nearby search of the loopback range', () => {
       asked.add(url);
     }
     expect(asked.size).toBe(508);
-  }, 30_000);
+  }, 45_000);
 
   it('keeps at most 32 requests in flight, counted at the servers and at the client', async () => {
     const [first] = await freePorts();
