@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter } from '../../router/router';
-import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
 import { colors, spacing } from '../../theme/theme';
 import { AppTitleBar } from '../../ui/app_title_bar';
 import { IconTile } from '../../ui/icon_tile';
@@ -13,17 +13,7 @@ import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { FailureCauseLine } from './failure_cause_line';
 
-/** What failed to open and why; handed to "/error" as the navigation's extra object. */
-export class ConnectionErrorDetails {
-  constructor(
-    readonly url: string,
-    readonly message: string,
-    // Only a check that got no answer knows one; the web view screen's errors have none.
-    readonly cause?: ConnectionFailureCause,
-  ) {
-    Object.freeze(this);
-  }
-}
+export { ConnectionErrorDetails };
 
 const fallbackDetails = new ConnectionErrorDetails(
   '未知地址',

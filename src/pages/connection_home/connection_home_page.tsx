@@ -16,7 +16,7 @@ import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
+import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 
 /**
  * Listens to the session store for as long as the home screen exists, also while it is covered.

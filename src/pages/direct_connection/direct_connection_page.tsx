@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
@@ -17,7 +18,6 @@ import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui
 import { contentColumn } from '../../ui/layout';
 import { PanelCard } from '../../ui/panel_card';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
 import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
 import { QrScanButton } from './qr_scan_sheet';

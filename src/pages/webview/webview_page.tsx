@@ -8,6 +8,7 @@ import { Uri } from '../../platform/uri';
 import { webViewPlatform } from '../../platform/webview_handle';
 import { WebViewShow } from './webview_keeper';
 import type { WebViewHandle, WebViewResourceError } from '../../platform/webview_types';
+import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices, type AppServices } from '../../services/app_services';
 import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
@@ -15,7 +16,6 @@ import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
 import { AppBarAction, AppTitleBar } from '../../ui/app_title_bar';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { ConnectionErrorDetails } from '../connection_error/connection_error_page';
 import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
 
 const loadFailedMessage = 'WebView 无法打开该地址。';

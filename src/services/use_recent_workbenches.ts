@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { useAppServices } from '../../services/app_services';
-import type { RecentWorkbench } from '../../services/recent_workbenches_storage';
+import { useAppServices } from './app_services';
+import type { RecentWorkbench } from './recent_workbenches_storage';
 
 export interface RecentWorkbenchesView {
   readonly entries: readonly RecentWorkbench[];
