@@ -221,7 +221,7 @@ describe('the road through the app on Android', () => {
   });
 
   it('loads the current page again, not the first one, into a view made anew for a kept session', async () => {
-    const app = startApp();
+    const { unmount } = startApp();
     const view = await connect(server.urlFor('/app/index.html'));
     const next = server.urlFor('/app/next');
     act(() => view.tapLink(next));
@@ -230,7 +230,7 @@ describe('the road through the app on Android', () => {
     await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
 
     // The activity is made again while JavaScript lives on: every view is new.
-    app.unmount();
+    unmount();
     startApp();
     await eventually(() => expect(webViewDouble.live).toHaveLength(1));
     const remade = webViewDouble.only();
