@@ -3,12 +3,15 @@ const expoConfig = require('eslint-config-expo/flat');
 const jsxA11y = require('eslint-plugin-jsx-a11y');
 const testingLibrary = require('eslint-plugin-testing-library');
 
+const quillmere = require('./eslint');
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/**', 'artifacts/**', 'node_modules/**', '.expo/**'],
   },
   {
+    plugins: { quillmere },
     settings: {
       'import/resolver': {
         typescript: { project: './tsconfig.json' },
@@ -16,6 +19,7 @@ module.exports = defineConfig([
       },
     },
     rules: {
+      'quillmere/no-private-import': 'error',
       // Packages first, then the app's own modules, each group sorted by path.
       'import/order': [
         'error',

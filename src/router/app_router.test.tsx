@@ -126,6 +126,8 @@ describe('createAppRouter', () => {
     const checkers = [first, second].map((page) => page.props.checker as DirectConnectionChecker);
     expect(checkers[0]).toBeInstanceOf(DirectConnectionChecker);
     expect(checkers[0]).not.toBe(checkers[1]);
+    // The client is no part of the checker's surface; only this test of the table asks for it.
+    // eslint-disable-next-line quillmere/no-private-import
     expect(checkers[0]._client).not.toBe(checkers[1]._client);
   });
 });
