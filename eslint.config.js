@@ -13,6 +13,7 @@ module.exports = defineConfig([
   {
     plugins: { quillmere },
     settings: {
+      'import/internal-regex': '^@/',
       'import/resolver': {
         typescript: { project: './tsconfig.json' },
         node: true,

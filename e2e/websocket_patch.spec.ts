@@ -3,9 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 
-import { HttpClient } from '../src/platform/http_client';
-import { Uri } from '../src/platform/uri';
-import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
+import { HttpClient } from '@/platform/http_client';
+import { Uri } from '@/platform/uri';
+import { webSocketPatchScript, WebViewHtmlLoader } from '@/services/webview_html_loader';
 
 // The patched page as the web view receives it: the loader's own insertion, and its base URL.
 const loader = new WebViewHtmlLoader(new HttpClient());

@@ -1,9 +1,9 @@
 import { Text } from 'react-native';
 
-import { HttpClient } from '../src/platform/http_client';
-import { createAppRouter, type AppRouteTable } from '../src/router/app_router';
-import { createAppServices, type AppServices } from '../src/services/app_services';
-import { DirectConnectionChecker } from '../src/services/direct_connection_checker';
+import { HttpClient } from '@/platform/http_client';
+import { createAppRouter, type AppRouteTable } from '@/router/app_router';
+import { createAppServices, type AppServices } from '@/services/app_services';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { nodeFetch } from './servers/node_fetch';
 
 /** The app's services, with checks that probe through Node's fetch (Jest has no fetch of RN's). */

@@ -1,7 +1,7 @@
 import { render as renderUnchecked, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppServicesProvider, type AppServices } from '../src/services/app_services';
+import { AppServicesProvider, type AppServices } from '@/services/app_services';
 
 export interface CheckedRenderOptions extends RenderOptions {
   /** Provided around `ui`, as the app provides its own at the root. */

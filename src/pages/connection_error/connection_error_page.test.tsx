@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
-import { MyApp } from '../../main';
-import { createAppRouter } from '../../router/app_router';
+import { MyApp } from '@/main';
+import { createAppRouter } from '@/router/app_router';
 
 const fieldHint = 'http://192.168.1.42:3000';
 // Screens covered by others stay mounted but hidden; this finds them too.

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { render } from '../../../test/render';
-import { MyApp } from '../../main';
-import { createAppRouter } from '../../router/app_router';
-import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
+import { MyApp } from '@/main';
+import { createAppRouter } from '@/router/app_router';
+import type { ConnectionFailureCause } from '@/services/connection_failure_cause';
 import { nodeFetchServices } from '../../../test/app_table';
 import {
   closedPort,

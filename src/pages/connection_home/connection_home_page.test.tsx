@@ -5,16 +5,16 @@ import { Text } from 'react-native';
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
 import { routerProbe } from '../../../test/router_probe';
-import { MyApp } from '../../main';
-import { createAppRouter, type AppRouteTable } from '../../router/app_router';
-import { webViewPlatform } from '../../platform/webview_handle';
-import type { WebViewHandle } from '../../platform/webview_types';
-import { createAppServices } from '../../services/app_services';
-import { WebViewSessionStore } from '../../services/webview_session_store';
+import { MyApp } from '@/main';
+import { createAppRouter, type AppRouteTable } from '@/router/app_router';
+import { webViewPlatform } from '@/platform/webview_handle';
+import type { WebViewHandle } from '@/platform/webview_types';
+import { createAppServices } from '@/services/app_services';
+import { WebViewSessionStore } from '@/services/webview_session_store';
 
 // Frames are drawn by the test, so it can tell "before the next frame" from "after it".
 const mockFrameCallbacks: (() => void)[] = [];
-jest.mock('../../platform/frame', () => ({
+jest.mock('@/platform/frame', () => ({
   runAfterNextFrame: (callback: () => void) => mockFrameCallbacks.push(callback),
 }));
 

@@ -10,9 +10,9 @@ import {
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
-import { MyApp } from '../../main';
-import { DirectConnectionStorage } from '../../services/direct_connection_storage';
-import { trimWhitespace } from '../../text/trim';
+import { MyApp } from '@/main';
+import { DirectConnectionStorage } from '@/services/direct_connection_storage';
+import { trimWhitespace } from '@/text/trim';
 import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
 import {
   hang,

@@ -5,12 +5,12 @@ import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_ta
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
-import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import type { LocalNetworkReading } from '../../platform/network_info_types';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { RecentWorkbenchesStorage } from '../../services/recent_workbenches_storage';
-import { NearbyWorkbenchScanner } from '../../services/workbench_discovery';
+import { MyApp } from '@/main';
+import { HttpClient } from '@/platform/http_client';
+import type { LocalNetworkReading } from '@/platform/network_info_types';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
+import { RecentWorkbenchesStorage } from '@/services/recent_workbenches_storage';
+import { NearbyWorkbenchScanner } from '@/services/workbench_discovery';
 import { startDemoService, type DemoService } from '../../../tools/demo_service';
 
 const fieldHint = 'http://192.168.1.42:3000';

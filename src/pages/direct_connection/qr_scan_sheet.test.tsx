@@ -7,9 +7,9 @@ import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_ta
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { render } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
-import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
+import { MyApp } from '@/main';
+import { HttpClient } from '@/platform/http_client';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../../../test/expo_camera_double'));

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { render } from '../../../test/render';
-import { MyApp } from '../../main';
+import { MyApp } from '@/main';
 import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
 import {
   closedPort,

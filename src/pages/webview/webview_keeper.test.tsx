@@ -9,10 +9,10 @@ import {
   webViewHostNames,
   withServices,
 } from '../../../test/webview/app_services';
-import { createWebViewHandle } from '../../platform/webview_handle';
-import type { WebViewHandle } from '../../platform/webview_types';
-import type { AppServices } from '../../services/app_services';
-import type { WebViewSessionStore } from '../../services/webview_session_store';
+import { createWebViewHandle } from '@/platform/webview_handle';
+import type { WebViewHandle } from '@/platform/webview_types';
+import type { AppServices } from '@/services/app_services';
+import type { WebViewSessionStore } from '@/services/webview_session_store';
 import { WebViewKeeper, WebViewShow } from './webview_keeper';
 
 let services: AppServices;

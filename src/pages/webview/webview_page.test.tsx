@@ -22,15 +22,15 @@ import {
   testServices,
   webViewHostNames,
 } from '../../../test/webview/app_services';
-import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { createAppRouter, type AppRouteTable } from '../../router/app_router';
-import { webViewLocation } from '../../router/location';
-import type { AppRouter } from '../../router/router';
-import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
-import { WebViewHtmlLoader } from '../../services/webview_html_loader';
-import type { AppServices } from '../../services/app_services';
-import { colors } from '../../theme/theme';
+import { MyApp } from '@/main';
+import { HttpClient } from '@/platform/http_client';
+import { createAppRouter, type AppRouteTable } from '@/router/app_router';
+import { webViewLocation } from '@/router/location';
+import type { AppRouter } from '@/router/router';
+import { WebViewSessionStatus, WebViewSessionStore } from '@/services/webview_session_store';
+import { WebViewHtmlLoader } from '@/services/webview_html_loader';
+import type { AppServices } from '@/services/app_services';
+import { colors } from '@/theme/theme';
 
 let store: WebViewSessionStore;
 const page = '<html><head><title>t</title></head><body>QuillMere</body></html>';

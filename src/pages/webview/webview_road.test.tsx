@@ -15,12 +15,12 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { createAppRouter } from '../../router/app_router';
-import type { AppServices } from '../../services/app_services';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
+import { MyApp } from '@/main';
+import { HttpClient } from '@/platform/http_client';
+import { createAppRouter } from '@/router/app_router';
+import type { AppServices } from '@/services/app_services';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
+import { WebViewSessionStatus, WebViewSessionStore } from '@/services/webview_session_store';
 import { eventually as waitUntil, gets, titleShows } from '../../../test/webview/app_road';
 import { testServices } from '../../../test/webview/app_services';
 
