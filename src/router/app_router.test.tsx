@@ -2,8 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { letFieldHintShow } from '../../test/paper_text_input';
-import { render } from '../../test/render';
-import { MyApp } from '../main';
+import { renderApp } from '../../test/render';
 import {
   ConnectionErrorDetails,
   ConnectionErrorPage,
@@ -26,7 +25,7 @@ function build(location: string, extra?: unknown): ReactElement<Record<string, u
 }
 
 function openApp(initialLocation: string) {
-  render(<MyApp router={createAppRouter()} initialLocation={initialLocation} />);
+  renderApp({ at: initialLocation });
 }
 
 describe('createAppRouter', () => {

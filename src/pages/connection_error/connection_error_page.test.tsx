@@ -2,16 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
-import { MyApp } from '@/main';
-import { createAppRouter } from '@/router/app_router';
+import { renderApp } from '../../../test/render';
 
 const fieldHint = 'http://192.168.1.42:3000';
 // Screens covered by others stay mounted but hidden; this finds them too.
 const anyScreen = { includeHiddenElements: true };
 
 function openApp(initialLocation: string) {
-  render(<MyApp router={createAppRouter()} initialLocation={initialLocation} />);
+  renderApp({ at: initialLocation });
 }
 
 /** From home to a failed check: an address the checker refuses without a request. */

@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { render } from '../../../test/render';
-import { MyApp } from '@/main';
-import { createAppRouter } from '@/router/app_router';
+import { renderApp } from '../../../test/render';
 import type { ConnectionFailureCause } from '@/services/connection_failure_cause';
-import { nodeFetchServices } from '../../../test/app_table';
+import { testServices } from '../../../test/app_services';
 import {
   closedPort,
   raw,
@@ -55,13 +53,7 @@ describe('the cause line of the error screen', () => {
     ['a redirect to ftp', () => http.urlFor('/to-ftp'), 'bad-redirect'],
     ['a garbage answer', () => http.urlFor('/garbage'), 'unknown'],
   ])('names %s under the unchanged message', async (_name, address, cause) => {
-    render(
-      <MyApp
-        router={createAppRouter()}
-        services={nodeFetchServices({ timeoutMs: 300 })}
-        initialLocation="/direct"
-      />,
-    );
+    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: '/direct' });
     fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
     fireEvent.press(screen.getByText('检查并连接'));
 
@@ -82,13 +74,7 @@ describe('the cause line of the error screen', () => {
     ['a status failure', '/direct', checkTyped('ftp://192.168.1.42')],
     ['no details at all', '/error', async () => {}],
   ])('is absent for %s', async (_name, start, reachError) => {
-    render(
-      <MyApp
-        router={createAppRouter()}
-        services={nodeFetchServices({ timeoutMs: 300 })}
-        initialLocation={start}
-      />,
-    );
+    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: start });
     await reachError();
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.queryByTestId('failure-cause')).toBeNull();

@@ -3,9 +3,8 @@ import { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
+import { renderApp } from '../../../test/render';
 import { routerProbe } from '../../../test/router_probe';
-import { MyApp } from '@/main';
 import { createAppRouter, type AppRouteTable } from '@/router/app_router';
 import { webViewPlatform } from '@/platform/webview_handle';
 import type { WebViewHandle } from '@/platform/webview_types';
@@ -66,13 +65,11 @@ const sessionUrl = 'http://192.168.1.42:3000/a b?x=1&y=工作台#top';
 const anyScreen = { includeHiddenElements: true };
 
 async function openHome() {
-  render(
-    <MyApp
-      router={tableWithWebViewProbe()}
-      services={createAppServices({ sessionStore: store })}
-      initialLocation="/"
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewProbe(),
+    services: createAppServices({ sessionStore: store }),
+    at: '/',
+  });
   await screen.findByText('你想连接哪里？');
 }
 

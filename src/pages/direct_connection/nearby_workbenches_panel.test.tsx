@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
+import { testServices } from '../../../test/app_services';
+import { tableWithWebViewStandIn } from '../../../test/app_table';
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
+import { renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
-import { MyApp } from '@/main';
 import { HttpClient } from '@/platform/http_client';
 import type { LocalNetworkReading } from '@/platform/network_info_types';
 import { DirectConnectionChecker } from '@/services/direct_connection_checker';
@@ -28,27 +28,22 @@ async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: 
     requests.push(String(input));
     return nodeFetch(input, init);
   };
-  render(
-    <MyApp
-      router={tableWithWebViewStandIn()}
-      services={nodeFetchServices(
-        {},
-        {
-          createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
-          createNearbyScanner: () =>
-            new NearbyWorkbenchScanner({
-              readNetwork: async () => network,
-              // Limits well above the app's: a machine with every core busy must not turn an
-              // answer into a time-out. The limits themselves are tested with the scanner.
-              checker: new DirectConnectionChecker(new HttpClient({ fetch }), { timeoutMs: 5000 }),
-              scanTimeoutMs: 25_000,
-              allowLoopback: true,
-            }),
-        },
-      )}
-      initialLocation="/direct"
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: testServices({
+      createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
+      createNearbyScanner: () =>
+        new NearbyWorkbenchScanner({
+          readNetwork: async () => network,
+          // Limits well above the app's: a machine with every core busy must not turn an
+          // answer into a time-out. The limits themselves are tested with the scanner.
+          checker: new DirectConnectionChecker(new HttpClient({ fetch }), { timeoutMs: 5000 }),
+          scanTimeoutMs: 25_000,
+          allowLoopback: true,
+        }),
+    }),
+    at: '/direct',
+  });
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();
   return field;

@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { cameraDouble } from '../../../test/expo_camera_double';
-import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
+import { testServices } from '../../../test/app_services';
+import { tableWithWebViewStandIn } from '../../../test/app_table';
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
+import { renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
-import { MyApp } from '@/main';
 import { HttpClient } from '@/platform/http_client';
 import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 
@@ -25,16 +25,13 @@ async function openDirect() {
     requests.push(String(input));
     return nodeFetch(input, init);
   };
-  render(
-    <MyApp
-      router={tableWithWebViewStandIn()}
-      services={nodeFetchServices(
-        {},
-        { createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })) },
-      )}
-      initialLocation="/direct"
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: testServices({
+      createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
+    }),
+    at: '/direct',
+  });
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();
   return field;

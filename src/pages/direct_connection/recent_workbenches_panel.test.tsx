@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { render } from '../../../test/render';
-import { MyApp } from '@/main';
-import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
+import { renderApp } from '../../../test/render';
+import { testServices } from '../../../test/app_services';
+import { tableWithWebViewStandIn } from '../../../test/app_table';
 import {
   closedPort,
   respond,
@@ -17,13 +17,11 @@ const dayMs = 24 * 60 * 60 * 1000;
 const anyScreen = { includeHiddenElements: true };
 
 function openApp(at: '/' | '/direct') {
-  render(
-    <MyApp
-      router={tableWithWebViewStandIn()}
-      services={nodeFetchServices({ timeoutMs: 300 })}
-      initialLocation={at}
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: testServices({ checker: { timeoutMs: 300 } }),
+    at,
+  });
 }
 
 async function storedUrls(): Promise<string[]> {

@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import { StrictMode, useState, type ReactElement } from 'react';
 
+import { testServices } from '../../../test/app_services';
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { clearStore } from '../../../test/webview/app_road';
 import {
   keptWebViewHosts,
-  testServices,
   webViewHostNames,
   withServices,
 } from '../../../test/webview/app_services';

@@ -14,15 +14,11 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { render } from '../../../test/render';
+import { testServices } from '../../../test/app_services';
+import { renderApp } from '../../../test/render';
 import { routerProbe } from '../../../test/router_probe';
 import { eventually, gets, titleShows } from '../../../test/webview/app_road';
-import {
-  keptWebViewHosts,
-  testServices,
-  webViewHostNames,
-} from '../../../test/webview/app_services';
-import { MyApp } from '@/main';
+import { keptWebViewHosts, webViewHostNames } from '../../../test/webview/app_services';
 import { HttpClient } from '@/platform/http_client';
 import { createAppRouter, type AppRouteTable } from '@/router/app_router';
 import { webViewLocation } from '@/router/location';
@@ -108,7 +104,7 @@ async function startApp(initialLocation = '/'): Promise<AppRouter> {
             },
     ),
   };
-  render(<MyApp router={probed} initialLocation={initialLocation} services={services} />);
+  renderApp({ router: probed, services, at: initialLocation });
   await flush();
   return probe.router!;
 }

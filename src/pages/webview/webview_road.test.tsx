@@ -8,21 +8,16 @@ import {
   webViewDouble,
   type WebViewDoubleInstance,
 } from '../../../test/react_native_webview_double';
-import { render } from '../../../test/render';
-import { nodeFetch } from '../../../test/servers/node_fetch';
+import { renderApp } from '../../../test/render';
 import {
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { MyApp } from '@/main';
-import { HttpClient } from '@/platform/http_client';
-import { createAppRouter } from '@/router/app_router';
 import type { AppServices } from '@/services/app_services';
-import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { WebViewSessionStatus, WebViewSessionStore } from '@/services/webview_session_store';
 import { eventually as waitUntil, gets, titleShows } from '../../../test/webview/app_road';
-import { testServices } from '../../../test/webview/app_services';
+import { testServices } from '../../../test/app_services';
 
 let store: WebViewSessionStore;
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
@@ -48,14 +43,11 @@ afterEach(() => server.close());
 
 /** The real route table; the check goes through Node's fetch to the local server. */
 function services(): AppServices {
-  return testServices({
-    sessionStore: store,
-    createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
-  });
+  return testServices({ sessionStore: store });
 }
 
-function startApp(): ReturnType<typeof render> {
-  return render(<MyApp router={createAppRouter()} initialLocation="/" services={services()} />);
+function startApp(): ReturnType<typeof renderApp> {
+  return renderApp({ services: services(), at: '/' });
 }
 
 /** Waits as the app's road does, and lets the web view double finish what it reports. */
