@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { letFieldHintShow } from '../../test/paper_text_input';
@@ -15,6 +15,12 @@ import { webViewPlatform } from '../platform/webview_handle';
 import { WebViewSessionStatus, WebViewSessionStore } from '../services/webview_session_store';
 import { createAppRouter, type AppRoute } from './app_router';
 import { parseLocation, webViewLocation } from './location';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 function build(location: string, extra?: unknown): ReactElement<Record<string, unknown>> {
   const parsed = parseLocation(location);
@@ -111,7 +117,7 @@ describe('createAppRouter', () => {
     store.replaceActive(handle, url);
     store.minimize(handle, url, 100, 0, [url]);
     openApp('/');
-    fireEvent.press(await screen.findByText('继续浏览'));
+    await user.press(await screen.findByText('继续浏览'));
     expect(await screen.findByText(url, { normalizer: (text) => text })).toBeOnTheScreen();
     // Taken back by exact URL, not replaced by a new web view.
     expect(store.session?.controller).toBe(handle);

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 
 import { renderApp } from '../../../test/render';
 import type { ConnectionFailureCause } from '@/services/connection_failure_cause';
@@ -16,6 +16,12 @@ import {
   type SilentServer,
 } from '../../../test/servers/scripted_server';
 import { failureCauseTexts } from './failure_cause_line';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 const noAnswer = '设备没有响应，或当前网络无法访问该地址。';
 
@@ -54,8 +60,8 @@ describe('the cause line of the error screen', () => {
     ['a garbage answer', () => http.urlFor('/garbage'), 'unknown'],
   ])('names %s under the unchanged message', async (_name, address, cause) => {
     renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: '/direct' });
-    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.type(await screen.findByLabelText('QuillMere 地址'), address());
+    await user.press(screen.getByText('检查并连接'));
 
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.getByText(noAnswer)).toBeOnTheScreen();
@@ -66,8 +72,8 @@ describe('the cause line of the error screen', () => {
 
   /** Types the address and starts the check, as a user would. */
   const checkTyped = (address: string) => async () => {
-    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address);
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.type(await screen.findByLabelText('QuillMere 地址'), address);
+    await user.press(screen.getByText('检查并连接'));
   };
 
   it.each<[string, '/direct' | '/error', () => Promise<void>]>([

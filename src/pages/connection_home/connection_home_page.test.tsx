@@ -1,4 +1,10 @@
-import { act, fireEvent, screen, isHiddenFromAccessibility } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  isHiddenFromAccessibility,
+  userEvent,
+} from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 
@@ -10,6 +16,12 @@ import { webViewPlatform } from '@/platform/webview_handle';
 import type { WebViewHandle } from '@/platform/webview_types';
 import { createAppServices } from '@/services/app_services';
 import { WebViewSessionStore } from '@/services/webview_session_store';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 // Frames are drawn by the test, so it can tell "before the next frame" from "after it".
 const mockFrameCallbacks: (() => void)[] = [];
@@ -173,7 +185,7 @@ describe('ConnectionHomePage', () => {
     const later = 'http://192.168.1.42:3000/next?q=+&r=中文';
     // The session moves on; the card still shows the old address until the next frame.
     act(() => store.update(handle, later, 100, 1, [sessionUrl, later]));
-    fireEvent.press(screen.getByText(sessionUrl));
+    await user.press(screen.getByText(sessionUrl));
     expect(await screen.findByText(`opened ${later}`)).toBeOnTheScreen();
   });
 
@@ -215,7 +227,7 @@ describe('ConnectionHomePage', () => {
 
   it('opens the direct connection screen above itself', async () => {
     await openHome();
-    fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
+    await user.press(screen.getByText('输入 IP、端口或内网域名'));
     expect(await screen.findByPlaceholderText('http://192.168.1.42:3000')).toBeOnTheScreen();
     await letFieldHintShow();
     expect(screen.getByText('你想连接哪里？', anyScreen)).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/app_services';
 import { tableWithWebViewStandIn } from '../../../test/app_table';
@@ -12,6 +12,12 @@ import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { RecentWorkbenchesStorage } from '@/services/recent_workbenches_storage';
 import { NearbyWorkbenchScanner } from '@/services/workbench_discovery';
 import { startDemoService, type DemoService } from '../../../tools/demo_service';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 const fieldHint = 'http://192.168.1.42:3000';
 const services: DemoService[] = [];
@@ -51,7 +57,7 @@ async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: 
 
 async function startScan() {
   await act(async () => {
-    fireEvent.press(screen.getByText('查找附近的工作台'));
+    await user.press(screen.getByText('查找附近的工作台'));
   });
 }
 
@@ -79,7 +85,7 @@ describe('the nearby search of the direct connection screen', () => {
     expect(listed).toEqual([`127.0.0.3:${fast.port}`, `127.0.0.2:${fast.port}`]);
 
     const asked = requests.length;
-    fireEvent.press(screen.getByLabelText(`填入 127.0.0.3:${fast.port}`));
+    await user.press(screen.getByLabelText(`填入 127.0.0.3:${fast.port}`));
     expect(field.props.value).toBe(`http://127.0.0.3:${fast.port}`);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(requests.length).toBe(asked);
@@ -93,7 +99,7 @@ describe('the nearby search of the direct connection screen', () => {
     await openDirect();
     await startScan();
     await act(async () => {
-      fireEvent.press(screen.getByText('停止'));
+      await user.press(screen.getByText('停止'));
     });
     expect(await screen.findByTestId('nearby-status-line')).toHaveTextContent(/已停止查找/);
     expect(screen.getByText('查找附近的工作台')).toBeTruthy();
