@@ -4,12 +4,7 @@ import { nodeFetch } from '../../../test/servers/node_fetch';
 import { closedPort, respond, startScriptedServer } from '../../../test/servers/scripted_server';
 import { testServices } from '../../../test/app_services';
 import { eventually, titleShows } from '../../../test/webview/app_road';
-import {
-  store,
-  html,
-  startApp,
-  setUpWebViewScreen,
-} from '../../../test/webview/webview_screen';
+import { store, html, startApp, setUpWebViewScreen } from '../../../test/webview/webview_screen';
 import { HttpClient } from '@/platform/http_client';
 import { webViewLocation } from '@/router/location';
 import { WebViewSessionStatus } from '@/services/webview_session_store';
