@@ -3,15 +3,20 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 
-import { HttpClient } from '../src/platform/http_client';
-import { Uri } from '../src/platform/uri';
-import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
+import { HttpClient } from '@/platform/http_client';
+import { Uri } from '@/platform/uri';
+import { webSocketPatchScript, WebViewHtmlLoader } from '@/services/webview_html_loader';
 
 // The patched page as the web view receives it: the loader's own insertion, and its base URL.
 const loader = new WebViewHtmlLoader(new HttpClient());
+// The base URL the loader gives a page: whatever the address, the request reaches one of this
+// server's HTML pages, and the client keeps the address it was given as the page's URL.
+const baseReader = new WebViewHtmlLoader(
+  new HttpClient({ fetch: (_address, init) => fetch(`${origin}/place/0`, init) }),
+);
 
-function patchedPage(pageUrl: string, times: number): string {
-  const base = loader._baseUrlFor(Uri.parse(pageUrl)!);
+async function patchedPage(pageUrl: string, times: number): Promise<string> {
+  const base = (await baseReader.load(Uri.parse(pageUrl)!)).baseUrl;
   let html = `<!doctype html><html><head><base href="${base}"><title>t</title></head><body></body></html>`;
   for (let i = 0; i < times; i++) html = loader.injectWebSocketPatch(html);
   return html;
@@ -60,7 +65,7 @@ let port: number;
 const connections: Connection[] = [];
 
 test.beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = createServer(async (request, response) => {
     const placed = /^\/place\/(\d+)(\?patched)?$/.exec(request.url ?? '');
     if (placed !== null) {
       const html = placementPages[Number(placed[1])][1];
@@ -73,8 +78,9 @@ test.beforeAll(async () => {
       response.writeHead(404).end();
       return;
     }
+    const page = await patchedPage(origin + request.url, times);
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(patchedPage(origin + request.url, times));
+    response.end(page);
   });
   sockets = new WebSocketServer({ server, handleProtocols: (protocols) => [...protocols][0] });
   sockets.on('connection', (socket, request) => {

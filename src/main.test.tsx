@@ -1,13 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
-import { render } from '../test/render';
-
-import { MyApp } from './main';
-import { createAppRouter } from './router/app_router';
+import { renderApp } from '../test/render';
 
 describe('MyApp', () => {
   it('starts on the home screen', async () => {
-    render(<MyApp router={createAppRouter()} initialLocation="/" />);
+    renderApp({ at: '/' });
     expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
   });
 });

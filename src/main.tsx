@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PortalProvider } from 'react-native-teleport';
 
 import { platformInitialLocation } from './platform/initial_location';
-import { SystemBars } from './platform/system_bars';
+import { SystemBars } from './ui/system_bars';
 import { WebViewKeeper } from './pages/webview/webview_keeper';
 import { AppNavigator } from './router/app_navigator';
 import { createAppRouter, type AppRouteTable } from './router/app_router';

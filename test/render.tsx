@@ -1,7 +1,9 @@
 import { render as renderUnchecked, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppServicesProvider, type AppServices } from '../src/services/app_services';
+import { MyApp } from '@/main';
+import { createAppRouter, type AppRouteTable } from '@/router/app_router';
+import { AppServicesProvider, type AppServices } from '@/services/app_services';
 
 export interface CheckedRenderOptions extends RenderOptions {
   /** Provided around `ui`, as the app provides its own at the root. */
@@ -25,4 +27,22 @@ export function render(
       <AppServicesProvider services={services}>{ui}</AppServicesProvider>
     );
   return renderUnchecked(wrapped, { ...options, unstable_strictMode: true } as RenderOptions);
+}
+
+export interface RenderAppOptions {
+  /** The route table; the app's own unless a test stands something in. */
+  router?: AppRouteTable;
+  /** The app's services; a set of its own, as on the phone, unless given (see testServices). */
+  services?: AppServices;
+  /** Where the router starts; the platform's initial route unless given. */
+  at?: string;
+}
+
+/** The whole app, as `main` shows it, under the same development checks as `render`. */
+export function renderApp({
+  router = createAppRouter(),
+  services,
+  at,
+}: RenderAppOptions = {}): ReturnType<typeof renderUnchecked> {
+  return render(<MyApp router={router} services={services} initialLocation={at} />);
 }

@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 
-import { useAppRouter, type AppRouter } from '../src/router/router';
+import { useAppRouter, type AppRouter } from '@/router/router';
 
 /**
  * Hands a test the app's router: render `<probe.Probe />` inside a route; `probe.router` is the

@@ -1,12 +1,9 @@
 import { expect, type Cookie, type Page } from '@playwright/test';
 
-import { HttpClient } from '../../src/platform/http_client';
-import { Uri } from '../../src/platform/uri';
-import { DirectConnectionChecker } from '../../src/services/direct_connection_checker';
-import {
-  type WebViewHtmlLoadResult,
-  WebViewHtmlLoader,
-} from '../../src/services/webview_html_loader';
+import { HttpClient } from '@/platform/http_client';
+import { Uri } from '@/platform/uri';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
+import { type WebViewHtmlLoadResult, WebViewHtmlLoader } from '@/services/webview_html_loader';
 
 interface StoredCookie {
   name: string;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { avatarLetterMaxFontScale } from '../../src/ui/layout';
+import { avatarLetterMaxFontScale } from '@/ui/layout';
 
 /**
  * Emulates the phone's font scale, which the browser build does not have: every text grows by

@@ -1,9 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { letFieldHintShow } from '../../test/paper_text_input';
-import { render } from '../../test/render';
-import { MyApp } from '../main';
+import { renderApp } from '../../test/render';
 import {
   ConnectionErrorDetails,
   ConnectionErrorPage,
@@ -17,6 +16,12 @@ import { WebViewSessionStatus, WebViewSessionStore } from '../services/webview_s
 import { createAppRouter, type AppRoute } from './app_router';
 import { parseLocation, webViewLocation } from './location';
 
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
+
 function build(location: string, extra?: unknown): ReactElement<Record<string, unknown>> {
   const parsed = parseLocation(location);
   const route = createAppRouter().routes.find((candidate) => candidate.path === parsed.path)!;
@@ -26,7 +31,7 @@ function build(location: string, extra?: unknown): ReactElement<Record<string, u
 }
 
 function openApp(initialLocation: string) {
-  render(<MyApp router={createAppRouter()} initialLocation={initialLocation} />);
+  renderApp({ at: initialLocation });
 }
 
 describe('createAppRouter', () => {
@@ -112,7 +117,7 @@ describe('createAppRouter', () => {
     store.replaceActive(handle, url);
     store.minimize(handle, url, 100, 0, [url]);
     openApp('/');
-    fireEvent.press(await screen.findByText('继续浏览'));
+    await user.press(await screen.findByText('继续浏览'));
     expect(await screen.findByText(url, { normalizer: (text) => text })).toBeOnTheScreen();
     // Taken back by exact URL, not replaced by a new web view.
     expect(store.session?.controller).toBe(handle);
@@ -126,6 +131,8 @@ describe('createAppRouter', () => {
     const checkers = [first, second].map((page) => page.props.checker as DirectConnectionChecker);
     expect(checkers[0]).toBeInstanceOf(DirectConnectionChecker);
     expect(checkers[0]).not.toBe(checkers[1]);
+    // The client is no part of the checker's surface; only this test of the table asks for it.
+    // eslint-disable-next-line quillmere/no-private-import
     expect(checkers[0]._client).not.toBe(checkers[1]._client);
   });
 });

@@ -9,18 +9,15 @@ import { act, fireEvent, screen, render as renderUnchecked } from '@testing-libr
 
 import { LinkingDouble } from '../../test/linking_double';
 import { webViewDouble } from '../../test/react_native_webview_double';
-import { render } from '../../test/render';
-import { nodeFetch } from '../../test/servers/node_fetch';
+import { renderApp } from '../../test/render';
 import {
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
 import { eventually as waitUntil, titleShows } from '../../test/webview/app_road';
-import { testServices } from '../../test/webview/app_services';
+import { testServices } from '../../test/app_services';
 import { MyApp } from '../main';
-import { HttpClient } from '../platform/http_client';
-import { DirectConnectionChecker } from '../services/direct_connection_checker';
 import {
   WebViewSessionStatus,
   WebViewSessionStore,
@@ -68,14 +65,16 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function appAt(initialLocation?: string) {
-  const services = testServices({
-    sessionStore: store,
-    createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
-  });
-  return <MyApp router={createAppRouter()} services={services} initialLocation={initialLocation} />;
+  return (
+    <MyApp
+      router={createAppRouter()}
+      services={testServices({ sessionStore: store })}
+      initialLocation={initialLocation}
+    />
+  );
 }
 
-const openApp = (initialLocation?: string) => render(appAt(initialLocation));
+const openApp = (at?: string) => renderApp({ services: testServices({ sessionStore: store }), at });
 
 const eventually = (check: () => void) =>
   waitUntil(check, { timeoutMs: 4000, settle: () => webViewDouble.idle() });

@@ -2,7 +2,11 @@ import { request as httpsRequest } from 'node:https';
 
 import fc from 'fast-check';
 
-import { DirectConnectionCheckResult, DirectConnectionChecker } from './direct_connection_checker';
+import {
+  DirectConnectionCheckResult,
+  DirectConnectionChecker,
+  parseDirectAddress,
+} from './direct_connection_checker';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   byMethod,
@@ -198,7 +202,7 @@ describe('DirectConnectionChecker.check', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(piece, { maxLength: 8 }), async (pieces) => {
         const address = pieces.join('');
-        const uri = refusing._parseAddress(address);
+        const uri = parseDirectAddress(address);
         const result = await refusing.check(address);
         expect({ ...result }).toStrictEqual(
           uri === undefined
@@ -212,9 +216,8 @@ describe('DirectConnectionChecker.check', () => {
 
 const fuzzedAddresses = 100_000;
 
-describe('DirectConnectionChecker._parseAddress', () => {
+describe('parseDirectAddress', () => {
   it(`takes ${fuzzedAddresses.toLocaleString('en-US')} fuzzed addresses without throwing`, () => {
-    const checker = new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }));
     // Pieces of addresses as people type and paste them, glued to arbitrary unicode.
     const piece = fc.oneof(
       fc.fullUnicodeString({ maxLength: 4 }),
@@ -248,7 +251,7 @@ describe('DirectConnectionChecker._parseAddress', () => {
     fc.assert(
       // A plain predicate: jest's matchers, run this often, would take most of the time.
       fc.property(address, (text) => {
-        const uri = checker._parseAddress(text);
+        const uri = parseDirectAddress(text);
         if (uri === undefined) return true;
         // The canonical text is plain printable ASCII and reads back as itself.
         const canonical = uri.toString();
@@ -256,7 +259,7 @@ describe('DirectConnectionChecker._parseAddress', () => {
           (uri.scheme === 'http' || uri.scheme === 'https') &&
           uri.host !== '' &&
           /^[\x21-\x7e]+$/.test(canonical) &&
-          checker._parseAddress(canonical)?.toString() === canonical
+          parseDirectAddress(canonical)?.toString() === canonical
         );
       }),
       { seed: 20261219, numRuns: fuzzedAddresses },

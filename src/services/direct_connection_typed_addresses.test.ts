@@ -1,11 +1,10 @@
 import fc from 'fast-check';
 
-import { HttpClient } from '../platform/http_client';
 import { Uri } from '../platform/uri';
-import { DirectConnectionChecker } from './direct_connection_checker';
+import { parseDirectAddress } from './direct_connection_checker';
 
 const parseAddress = (address: string): string | undefined =>
-  new DirectConnectionChecker(new HttpClient())._parseAddress(address)?.toString();
+  parseDirectAddress(address)?.toString();
 
 describe('typed addresses', () => {
   it.each([
@@ -91,7 +90,7 @@ describe('typed addresses', () => {
     );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
-        const uri = new DirectConnectionChecker(new HttpClient())._parseAddress(pieces.join(''));
+        const uri = parseDirectAddress(pieces.join(''));
         if (uri === undefined) return;
         const opened = new URL(uri.toString());
         expect(opened.username + opened.password).toBe('');

@@ -124,7 +124,21 @@ describe('injectWebSocketPatch', () => {
   });
 });
 
-describe('_baseUrlFor', () => {
+describe('the base URL of a loaded page', () => {
+  // Whatever host an address names, the request reaches this page server, as a LAN's name
+  // service would lead it there; the client keeps the address it was given as the page's URL.
+  let pageServer: ScriptedServer;
+  let anyHost: WebViewHtmlLoader;
+  beforeAll(async () => {
+    pageServer = await startScriptedServer({ '/': html('<head>') });
+    anyHost = new WebViewHtmlLoader(
+      new HttpClient({ fetch: (_address, init) => nodeFetch(pageServer.url, init) }),
+    );
+  });
+  afterAll(() => pageServer.close());
+
+  const baseUrlFor = async (address: string) => (await anyHost.load(uri(address))).baseUrl;
+
   // The base URL is the document's URL too: the page's own URL, only the fragment dropped.
   it.each([
     ['http://192.168.1.42:3000', 'http://192.168.1.42:3000/'],
@@ -144,13 +158,13 @@ describe('_baseUrlFor', () => {
     ['http://[fe80::1]:3000/app/x', 'http://[fe80::1]:3000/app/x'],
     ['http://quillmere.lan?x=1#f', 'http://quillmere.lan/?x=1'],
     ['http://quillmere.lan/a?#', 'http://quillmere.lan/a?'],
-  ])('%s → %s', (given, expected) => {
-    expect(loader._baseUrlFor(uri(given))).toBe(expected);
+  ])('%s → %s', async (given, expected) => {
+    expect(await baseUrlFor(given)).toBe(expected);
   });
 
-  it('resolves relative references as against the folder, and in-page ones against the page', () => {
+  it('resolves relative references as against the folder, and in-page ones against the page', async () => {
     const page = 'http://192.168.1.42:3000/app/view/index.html?tab=2#top';
-    const base = loader._baseUrlFor(uri(page));
+    const base = await baseUrlFor(page);
     for (const [reference, expected] of [
       ['next.html', 'http://192.168.1.42:3000/app/view/next.html'],
       ['../socket.io/', 'http://192.168.1.42:3000/app/socket.io/'],
@@ -163,8 +177,8 @@ describe('_baseUrlFor', () => {
   });
 });
 
-describe('_isHtmlContent', () => {
-  it.each([
+describe('which answers are HTML pages', () => {
+  const contentTypes: [string, boolean][] = [
     ['text/html', true],
     ['TEXT/HTML; charset=UTF-8', true],
     ['application/xhtml+xml', true],
@@ -172,9 +186,21 @@ describe('_isHtmlContent', () => {
     ['text/plain', false],
     ['application/json', false],
     ['', false],
-  ])('%j → %s', (contentType, expected) => {
-    expect(loader._isHtmlContent(contentType)).toBe(expected);
+  ];
+  let typedServer: ScriptedServer;
+  beforeAll(async () => {
+    typedServer = await startScriptedServer(
+      Object.fromEntries(contentTypes.map(([type], i) => [`/${i}`, html('<p>', type)])),
+    );
   });
+  afterAll(() => typedServer.close());
+
+  it.each(contentTypes.map(([type, isHtml], i) => [type, isHtml, i] as const))(
+    '%j → %s',
+    async (contentType, expected, i) => {
+      expect((await loader.load(uri(typedServer.urlFor(`/${i}`)))).isHtml).toBe(expected);
+    },
+  );
 });
 
 const utf8WithMark = (text: string) =>

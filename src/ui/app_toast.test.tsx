@@ -2,9 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { render } from '../../test/render';
-import { MyApp } from '../main';
-import { createAppRouter } from '../router/app_router';
+import { render, renderApp } from '../../test/render';
 import { AppToastHost, showAppToast, useAppToastContext } from './app_toast';
 
 const navigationBar = 48;
@@ -72,7 +70,7 @@ describe('app toast', () => {
 
   it('is drawn above the navigation bar strip', async () => {
     jest.useRealTimers();
-    render(<MyApp router={createAppRouter()} initialLocation="/" />);
+    renderApp({ at: '/' });
     await act(async () => {});
     const order = screen.UNSAFE_root.findAll(
       (node) =>

@@ -3,7 +3,7 @@
 // fuzzed bodies and split at a block boundary. Bundled and run on Hermes 0.12 and under
 // `node --jitless` by text_decoding_engines.test.ts; prints a JSON summary.
 import { TextDecoder as ExpoTextDecoder } from '../reference/expo56_text_decoder';
-import { decodeUtf8, ownDecodeUtf8 } from '../../src/platform/text_decoding';
+import { decodeUtf8, ownDecodeUtf8 } from '@/platform/text_decoding';
 import { utf8Fragments } from './utf8_fragments';
 
 declare const print: ((text: string) => void) | undefined;

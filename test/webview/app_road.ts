@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { WebViewSessionStore } from '../../src/services/webview_session_store';
+import type { WebViewSessionStore } from '@/services/webview_session_store';
 import type { ScriptedServer } from '../servers/scripted_server';
 
 /**

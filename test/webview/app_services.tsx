@@ -1,24 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { HttpClient } from '../../src/platform/http_client';
-import {
-  AppServicesProvider,
-  createAppServices,
-  type AppServices,
-} from '../../src/services/app_services';
-import { WebViewHtmlLoader } from '../../src/services/webview_html_loader';
-import { WebViewSessionStore } from '../../src/services/webview_session_store';
-import { nodeFetch } from '../servers/node_fetch';
-
-/** The app's services with a loader that reaches local servers from node, and a fresh store. */
-export function testServices(overrides: Partial<AppServices> = {}): AppServices {
-  return createAppServices({
-    createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch })),
-    sessionStore: new WebViewSessionStore(),
-    ...overrides,
-  });
-}
+import { AppServicesProvider, type AppServices } from '@/services/app_services';
 
 export function withServices(services: AppServices, ui: ReactElement): ReactElement {
   return <AppServicesProvider services={services}>{ui}</AppServicesProvider>;

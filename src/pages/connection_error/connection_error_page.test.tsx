@@ -1,26 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
-import { MyApp } from '../../main';
-import { createAppRouter } from '../../router/app_router';
+import { renderApp } from '../../../test/render';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 const fieldHint = 'http://192.168.1.42:3000';
 // Screens covered by others stay mounted but hidden; this finds them too.
 const anyScreen = { includeHiddenElements: true };
 
 function openApp(initialLocation: string) {
-  render(<MyApp router={createAppRouter()} initialLocation={initialLocation} />);
+  renderApp({ at: initialLocation });
 }
 
 /** From home to a failed check: an address the checker refuses without a request. */
 async function failCheck(address: string) {
-  fireEvent.press(await screen.findByText('直连 QuillMere'));
+  await user.press(await screen.findByText('直连 QuillMere'));
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();
-  fireEvent.changeText(field, address);
-  fireEvent.press(screen.getByText('检查并连接'));
+  await user.type(field, address);
+  await user.press(screen.getByText('检查并连接'));
   await screen.findByText('连接失败');
 }
 
@@ -52,7 +56,7 @@ describe('ConnectionErrorPage', () => {
   it('retries by returning to the screen that opened it, typed address in place', async () => {
     openApp('/');
     await failCheck('ftp://192.168.1.42');
-    fireEvent.press(screen.getByText('重试连接'));
+    await user.press(screen.getByText('重试连接'));
     expect(await screen.findByDisplayValue('ftp://192.168.1.42')).toBeOnTheScreen();
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
     expect(screen.getByText('检查并连接')).toBeEnabled();
@@ -61,12 +65,12 @@ describe('ConnectionErrorPage', () => {
 
   it('retries on the direct connection screen alone when nothing lies beneath', async () => {
     openApp('/error');
-    fireEvent.press(await screen.findByText('重试连接'));
+    await user.press(await screen.findByText('重试连接'));
     expect(await screen.findByPlaceholderText(fieldHint)).toBeOnTheScreen();
     await letFieldHintShow();
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
     // Alone on the stack: its back arrow has nothing to return to.
-    fireEvent.press(screen.getByLabelText('返回'));
+    await user.press(screen.getByLabelText('返回'));
     expect(screen.getByPlaceholderText(fieldHint)).toBeOnTheScreen();
     expect(screen.queryByText('你想连接哪里？', anyScreen)).toBeNull();
   });
@@ -86,20 +90,20 @@ describe('ConnectionErrorPage', () => {
     expect(await screen.findByDisplayValue('ftp://192.168.1.42')).toBeOnTheScreen();
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
     expect(screen.getByText('你想连接哪里？', anyScreen)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('返回'));
+    await user.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
   });
 
   it('refuses the back arrow when it is the only screen', async () => {
     openApp('/error');
-    fireEvent.press(await screen.findByLabelText('返回'));
+    await user.press(await screen.findByLabelText('返回'));
     expect(screen.getByText('无法连接到 未知地址')).toBeOnTheScreen();
   });
 
   it('goes back from a failed check to the screen beneath with the back arrow', async () => {
     openApp('/');
     await failCheck('ftp://192.168.1.42');
-    fireEvent.press(screen.getByLabelText('返回'));
+    await user.press(screen.getByLabelText('返回'));
     expect(await screen.findByDisplayValue('ftp://192.168.1.42')).toBeOnTheScreen();
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
   });
@@ -110,7 +114,7 @@ describe('ConnectionErrorPage', () => {
   ])('goes home, leaving it alone on the stack, %s', async (_name, start) => {
     openApp(start);
     if (start === '/') await failCheck('ftp://192.168.1.42');
-    fireEvent.press(await screen.findByText('返回首页'));
+    await user.press(await screen.findByText('返回首页'));
     expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
     expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
     expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull();

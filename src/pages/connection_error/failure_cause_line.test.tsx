@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 
-import { render } from '../../../test/render';
-import { MyApp } from '../../main';
-import { createAppRouter } from '../../router/app_router';
-import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
-import { nodeFetchServices } from '../../../test/app_table';
+import { renderApp } from '../../../test/render';
+import type { ConnectionFailureCause } from '@/services/connection_failure_cause';
+import { testServices } from '../../../test/app_services';
 import {
   closedPort,
   raw,
@@ -18,6 +16,12 @@ import {
   type SilentServer,
 } from '../../../test/servers/scripted_server';
 import { failureCauseTexts } from './failure_cause_line';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 const noAnswer = '设备没有响应，或当前网络无法访问该地址。';
 
@@ -55,15 +59,9 @@ describe('the cause line of the error screen', () => {
     ['a redirect to ftp', () => http.urlFor('/to-ftp'), 'bad-redirect'],
     ['a garbage answer', () => http.urlFor('/garbage'), 'unknown'],
   ])('names %s under the unchanged message', async (_name, address, cause) => {
-    render(
-      <MyApp
-        router={createAppRouter()}
-        services={nodeFetchServices({ timeoutMs: 300 })}
-        initialLocation="/direct"
-      />,
-    );
-    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address());
-    fireEvent.press(screen.getByText('检查并连接'));
+    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: '/direct' });
+    await user.type(await screen.findByLabelText('QuillMere 地址'), address());
+    await user.press(screen.getByText('检查并连接'));
 
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.getByText(noAnswer)).toBeOnTheScreen();
@@ -74,21 +72,15 @@ describe('the cause line of the error screen', () => {
 
   /** Types the address and starts the check, as a user would. */
   const checkTyped = (address: string) => async () => {
-    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), address);
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.type(await screen.findByLabelText('QuillMere 地址'), address);
+    await user.press(screen.getByText('检查并连接'));
   };
 
   it.each<[string, '/direct' | '/error', () => Promise<void>]>([
     ['a status failure', '/direct', checkTyped('ftp://192.168.1.42')],
     ['no details at all', '/error', async () => {}],
   ])('is absent for %s', async (_name, start, reachError) => {
-    render(
-      <MyApp
-        router={createAppRouter()}
-        services={nodeFetchServices({ timeoutMs: 300 })}
-        initialLocation={start}
-      />,
-    );
+    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: start });
     await reachError();
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.queryByTestId('failure-cause')).toBeNull();

@@ -1,20 +1,31 @@
-import { act, fireEvent, screen, isHiddenFromAccessibility } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  isHiddenFromAccessibility,
+  userEvent,
+} from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
+import { renderApp } from '../../../test/render';
 import { routerProbe } from '../../../test/router_probe';
-import { MyApp } from '../../main';
-import { createAppRouter, type AppRouteTable } from '../../router/app_router';
-import { webViewPlatform } from '../../platform/webview_handle';
-import type { WebViewHandle } from '../../platform/webview_types';
-import { createAppServices } from '../../services/app_services';
-import { WebViewSessionStore } from '../../services/webview_session_store';
+import { createAppRouter, type AppRouteTable } from '@/router/app_router';
+import { webViewPlatform } from '@/platform/webview_handle';
+import type { WebViewHandle } from '@/platform/webview_types';
+import { createAppServices } from '@/services/app_services';
+import { WebViewSessionStore } from '@/services/webview_session_store';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 // Frames are drawn by the test, so it can tell "before the next frame" from "after it".
 const mockFrameCallbacks: (() => void)[] = [];
-jest.mock('../../platform/frame', () => ({
+jest.mock('@/platform/frame', () => ({
   runAfterNextFrame: (callback: () => void) => mockFrameCallbacks.push(callback),
 }));
 
@@ -66,13 +77,11 @@ const sessionUrl = 'http://192.168.1.42:3000/a b?x=1&y=工作台#top';
 const anyScreen = { includeHiddenElements: true };
 
 async function openHome() {
-  render(
-    <MyApp
-      router={tableWithWebViewProbe()}
-      services={createAppServices({ sessionStore: store })}
-      initialLocation="/"
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewProbe(),
+    services: createAppServices({ sessionStore: store }),
+    at: '/',
+  });
   await screen.findByText('你想连接哪里？');
 }
 
@@ -184,7 +193,7 @@ describe('ConnectionHomePage', () => {
     const later = 'http://192.168.1.42:3000/next?q=+&r=中文';
     // The session moves on; the card still shows the old address until the next frame.
     act(() => store.update(handle, later, 100, 1, [sessionUrl, later]));
-    fireEvent.press(screen.getByText(sessionUrl));
+    await user.press(screen.getByText(sessionUrl));
     expect(await screen.findByText(`opened ${later}`)).toBeOnTheScreen();
   });
 
@@ -226,7 +235,7 @@ describe('ConnectionHomePage', () => {
 
   it('opens the direct connection screen above itself', async () => {
     await openHome();
-    fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
+    await user.press(screen.getByText('输入 IP、端口或内网域名'));
     expect(await screen.findByPlaceholderText('http://192.168.1.42:3000')).toBeOnTheScreen();
     await letFieldHintShow();
     expect(screen.getByText('你想连接哪里？', anyScreen)).toBeOnTheScreen();

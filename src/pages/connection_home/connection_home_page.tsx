@@ -16,7 +16,7 @@ import { PanelCard } from '../../ui/panel_card';
 import { Screen } from '../../ui/screen';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { useRecentWorkbenches } from '../direct_connection/use_recent_workbenches';
+import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 
 interface _HomeView {
   /** The URL of the minimized session that the continue card offers. */

@@ -9,11 +9,11 @@ import {
 } from '@testing-library/react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
-import { MyApp } from '../../main';
-import { DirectConnectionStorage } from '../../services/direct_connection_storage';
-import { trimWhitespace } from '../../text/trim';
-import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
+import { renderApp } from '../../../test/render';
+import { DirectConnectionStorage } from '@/services/direct_connection_storage';
+import { trimWhitespace } from '@/text/trim';
+import { testServices } from '../../../test/app_services';
+import { tableWithWebViewStandIn } from '../../../test/app_table';
 import {
   hang,
   respond,
@@ -28,13 +28,11 @@ const anyScreen = { includeHiddenElements: true };
 const probeLimitMs = 300;
 
 async function openDirect(from: '/' | '/direct' = '/') {
-  render(
-    <MyApp
-      router={tableWithWebViewStandIn()}
-      services={nodeFetchServices({ timeoutMs: probeLimitMs })}
-      initialLocation={from}
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: testServices({ checker: { timeoutMs: probeLimitMs } }),
+    at: from,
+  });
   if (from === '/') fireEvent.press(await screen.findByText('输入 IP、端口或内网域名'));
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();

@@ -2,8 +2,8 @@ import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNo
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { webViewLocation } from '../../router/location';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
+import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';

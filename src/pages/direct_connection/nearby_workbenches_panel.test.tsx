@@ -1,17 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
+import { testServices } from '../../../test/app_services';
+import { tableWithWebViewStandIn } from '../../../test/app_table';
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
+import { renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
-import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import type { LocalNetworkReading } from '../../platform/network_info_types';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { RecentWorkbenchesStorage } from '../../services/recent_workbenches_storage';
-import { NearbyWorkbenchScanner } from '../../services/workbench_discovery';
+import { HttpClient } from '@/platform/http_client';
+import type { LocalNetworkReading } from '@/platform/network_info_types';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
+import { RecentWorkbenchesStorage } from '@/services/recent_workbenches_storage';
+import { NearbyWorkbenchScanner } from '@/services/workbench_discovery';
 import { startDemoService, type DemoService } from '../../../tools/demo_service';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 const fieldHint = 'http://192.168.1.42:3000';
 const services: DemoService[] = [];
@@ -28,27 +34,22 @@ async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: 
     requests.push(String(input));
     return nodeFetch(input, init);
   };
-  render(
-    <MyApp
-      router={tableWithWebViewStandIn()}
-      services={nodeFetchServices(
-        {},
-        {
-          createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
-          createNearbyScanner: () =>
-            new NearbyWorkbenchScanner({
-              readNetwork: async () => network,
-              // Limits well above the app's: a machine with every core busy must not turn an
-              // answer into a time-out. The limits themselves are tested with the scanner.
-              checker: new DirectConnectionChecker(new HttpClient({ fetch }), { timeoutMs: 5000 }),
-              scanTimeoutMs: 25_000,
-              allowLoopback: true,
-            }),
-        },
-      )}
-      initialLocation="/direct"
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: testServices({
+      createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
+      createNearbyScanner: () =>
+        new NearbyWorkbenchScanner({
+          readNetwork: async () => network,
+          // Limits well above the app's: a machine with every core busy must not turn an
+          // answer into a time-out. The limits themselves are tested with the scanner.
+          checker: new DirectConnectionChecker(new HttpClient({ fetch }), { timeoutMs: 5000 }),
+          scanTimeoutMs: 25_000,
+          allowLoopback: true,
+        }),
+    }),
+    at: '/direct',
+  });
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();
   return field;
@@ -56,7 +57,7 @@ async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: 
 
 async function startScan() {
   await act(async () => {
-    fireEvent.press(screen.getByText('查找附近的工作台'));
+    await user.press(screen.getByText('查找附近的工作台'));
   });
 }
 
@@ -84,7 +85,7 @@ describe('the nearby search of the direct connection screen', () => {
     expect(listed).toEqual([`127.0.0.3:${fast.port}`, `127.0.0.2:${fast.port}`]);
 
     const asked = requests.length;
-    fireEvent.press(screen.getByLabelText(`填入 127.0.0.3:${fast.port}`));
+    await user.press(screen.getByLabelText(`填入 127.0.0.3:${fast.port}`));
     expect(field.props.value).toBe(`http://127.0.0.3:${fast.port}`);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(requests.length).toBe(asked);
@@ -98,7 +99,7 @@ describe('the nearby search of the direct connection screen', () => {
     await openDirect();
     await startScan();
     await act(async () => {
-      fireEvent.press(screen.getByText('停止'));
+      await user.press(screen.getByText('停止'));
     });
     expect(await screen.findByTestId('nearby-status-line')).toHaveTextContent(/已停止查找/);
     expect(screen.getByText('查找附近的工作台')).toBeTruthy();

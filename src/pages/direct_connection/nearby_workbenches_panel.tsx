@@ -18,7 +18,7 @@ import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 import { OfferedAddress } from './offered_address';
-import { useRecentWorkbenches } from './use_recent_workbenches';
+import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 
 const refusalLines: Record<NearbyScanRefusal, string> = {
   'no-local-network': '手机没有连接 Wi-Fi，无法查找附近的工作台。请连接工作台所在的 Wi-Fi 后再试。',

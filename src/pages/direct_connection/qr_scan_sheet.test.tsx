@@ -1,15 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { cameraDouble } from '../../../test/expo_camera_double';
-import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
+import { testServices } from '../../../test/app_services';
+import { tableWithWebViewStandIn } from '../../../test/app_table';
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { render } from '../../../test/render';
+import { renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
-import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
+import { HttpClient } from '@/platform/http_client';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
+
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../../../test/expo_camera_double'));
@@ -25,16 +31,13 @@ async function openDirect() {
     requests.push(String(input));
     return nodeFetch(input, init);
   };
-  render(
-    <MyApp
-      router={tableWithWebViewStandIn()}
-      services={nodeFetchServices(
-        {},
-        { createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })) },
-      )}
-      initialLocation="/direct"
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: testServices({
+      createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
+    }),
+    at: '/direct',
+  });
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();
   return field;
@@ -42,7 +45,7 @@ async function openDirect() {
 
 async function pressScan() {
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('扫描二维码'));
+    await user.press(screen.getByLabelText('扫描二维码'));
   });
 }
 
@@ -114,9 +117,9 @@ describe('the QR scanner of the direct connection screen', () => {
     await pressScan();
     expect(screen.getByText(/没有相机权限/)).toBeTruthy();
     expect(screen.queryByTestId('expo-camera-view')).toBeNull();
-    fireEvent.press(screen.getByText('打开系统设置'));
+    await user.press(screen.getByText('打开系统设置'));
     expect(openSettings).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByText('返回'));
+    await user.press(screen.getByText('返回'));
     expect(screen.queryByText(/没有相机权限/)).toBeNull();
     expect(field.props.value).toBe('');
 
@@ -124,7 +127,7 @@ describe('the QR scanner of the direct connection screen', () => {
     await pressScan();
     expect(cameraDouble.dialogsShown).toBe(1);
     expect(screen.getByText(/没有相机权限/)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('关闭扫码'));
+    await user.press(screen.getByLabelText('关闭扫码'));
 
     // Allowed in the settings meanwhile: the next press opens the camera.
     cameraDouble.grantInSettings();

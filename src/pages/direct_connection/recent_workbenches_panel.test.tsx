@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { render } from '../../../test/render';
-import { MyApp } from '../../main';
-import { nodeFetchServices, tableWithWebViewStandIn } from '../../../test/app_table';
+import { renderApp } from '../../../test/render';
+import { testServices } from '../../../test/app_services';
+import { tableWithWebViewStandIn } from '../../../test/app_table';
 import {
   closedPort,
   respond,
@@ -12,18 +12,22 @@ import {
 } from '../../../test/servers/scripted_server';
 import { lastConnectedLabel } from './last_connected_label';
 
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
+
 const recentKey = 'direct_connection.recent';
 const dayMs = 24 * 60 * 60 * 1000;
 const anyScreen = { includeHiddenElements: true };
 
 function openApp(at: '/' | '/direct') {
-  render(
-    <MyApp
-      router={tableWithWebViewStandIn()}
-      services={nodeFetchServices({ timeoutMs: 300 })}
-      initialLocation={at}
-    />,
-  );
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: testServices({ checker: { timeoutMs: 300 } }),
+    at,
+  });
 }
 
 async function storedUrls(): Promise<string[]> {
@@ -45,13 +49,10 @@ describe('recent workbenches', () => {
   it('remembers an address after its check passes, on the direct screen and the home card', async () => {
     openApp('/');
     expect(await screen.findByText('输入 IP、端口或内网域名')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('直连 QuillMere'));
+    await user.press(screen.getByText('直连 QuillMere'));
     expect(screen.queryByText('最近连接')).toBeNull();
-    fireEvent.changeText(
-      await screen.findByLabelText('QuillMere 地址'),
-      `127.0.0.1:${server.port}`,
-    );
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.type(await screen.findByLabelText('QuillMere 地址'), `127.0.0.1:${server.port}`);
+    await user.press(screen.getByText('检查并连接'));
     expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
     expect(await storedUrls()).toEqual([server.url]);
 
@@ -71,8 +72,8 @@ describe('recent workbenches', () => {
 
   it('is not written by a failed check', async () => {
     openApp('/direct');
-    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), server.urlFor('/gone'));
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.type(await screen.findByLabelText('QuillMere 地址'), server.urlFor('/gone'));
+    await user.press(screen.getByText('检查并连接'));
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(await storedUrls()).toEqual([]);
   });
@@ -100,7 +101,7 @@ describe('recent workbenches', () => {
       'quillmere.lan:3000，3 天前',
     ]);
 
-    fireEvent.press(screen.getByLabelText(`127.0.0.1:${server.port}，`, { exact: false }));
+    await user.press(screen.getByLabelText(`127.0.0.1:${server.port}，`, { exact: false }));
     expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
     expect(screen.getByDisplayValue(server.url, anyScreen)).toBeTruthy();
     expect(await AsyncStorage.getItem('direct_connection.address')).toBe(server.url);
@@ -116,11 +117,11 @@ describe('recent workbenches', () => {
       ]),
     );
     openApp('/direct');
-    fireEvent.press(await screen.findByLabelText('移除 a.lan'));
+    await user.press(await screen.findByLabelText('移除 a.lan'));
     await waitFor(() => expect(screen.queryByLabelText('移除 a.lan')).toBeNull());
     expect(screen.getByLabelText('移除 b.lan:8080')).toBeOnTheScreen();
     expect(await storedUrls()).toEqual(['http://b.lan:8080']);
-    fireEvent.press(screen.getByLabelText('移除 b.lan:8080'));
+    await user.press(screen.getByLabelText('移除 b.lan:8080'));
     await waitFor(async () => expect(await storedUrls()).toEqual([]));
     await waitFor(() => expect(screen.queryByText('最近连接')).toBeNull());
   });
@@ -132,7 +133,7 @@ describe('recent workbenches', () => {
     await AsyncStorage.setItem(recentKey, stored);
     openApp('/');
     expect(await screen.findByText('输入 IP、端口或内网域名')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('直连 QuillMere'));
+    await user.press(screen.getByText('直连 QuillMere'));
     expect(await screen.findByLabelText('QuillMere 地址')).toBeOnTheScreen();
     await act(() => new Promise((resolve) => setImmediate(resolve)));
     expect(screen.queryByText('最近连接')).toBeNull();

@@ -9,7 +9,7 @@ import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { lastConnectedLabel } from './last_connected_label';
-import { useRecentWorkbenches } from './use_recent_workbenches';
+import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 
 /**
  * The workbenches that passed a check lately, newest first. A tap checks that address again as

@@ -8,21 +8,16 @@ import {
   webViewDouble,
   type WebViewDoubleInstance,
 } from '../../../test/react_native_webview_double';
-import { render } from '../../../test/render';
-import { nodeFetch } from '../../../test/servers/node_fetch';
+import { renderApp } from '../../../test/render';
 import {
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { MyApp } from '../../main';
-import { HttpClient } from '../../platform/http_client';
-import { createAppRouter } from '../../router/app_router';
-import type { AppServices } from '../../services/app_services';
-import { DirectConnectionChecker } from '../../services/direct_connection_checker';
-import { WebViewSessionStatus, WebViewSessionStore } from '../../services/webview_session_store';
+import type { AppServices } from '@/services/app_services';
+import { WebViewSessionStatus, WebViewSessionStore } from '@/services/webview_session_store';
 import { eventually as waitUntil, gets, titleShows } from '../../../test/webview/app_road';
-import { testServices } from '../../../test/webview/app_services';
+import { testServices } from '../../../test/app_services';
 
 let store: WebViewSessionStore;
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
@@ -48,14 +43,11 @@ afterEach(() => server.close());
 
 /** The real route table; the check goes through Node's fetch to the local server. */
 function services(): AppServices {
-  return testServices({
-    sessionStore: store,
-    createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch })),
-  });
+  return testServices({ sessionStore: store });
 }
 
-function startApp(): ReturnType<typeof render> {
-  return render(<MyApp router={createAppRouter()} initialLocation="/" services={services()} />);
+function startApp(): ReturnType<typeof renderApp> {
+  return renderApp({ services: services(), at: '/' });
 }
 
 /** Waits as the app's road does, and lets the web view double finish what it reports. */
@@ -221,7 +213,7 @@ describe('the road through the app on Android', () => {
   });
 
   it('loads the current page again, not the first one, into a view made anew for a kept session', async () => {
-    const app = startApp();
+    const { unmount } = startApp();
     const view = await connect(server.urlFor('/app/index.html'));
     const next = server.urlFor('/app/next');
     act(() => view.tapLink(next));
@@ -230,7 +222,7 @@ describe('the road through the app on Android', () => {
     await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
 
     // The activity is made again while JavaScript lives on: every view is new.
-    app.unmount();
+    unmount();
     startApp();
     await eventually(() => expect(webViewDouble.live).toHaveLength(1));
     const remade = webViewDouble.only();

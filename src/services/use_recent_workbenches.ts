@@ -1,10 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { useAppServices } from '../../services/app_services';
-import type {
-  RecentWorkbench,
-  RecentWorkbenchesStorage,
-} from '../../services/recent_workbenches_storage';
+import { useAppServices } from './app_services';
+import type { RecentWorkbench, RecentWorkbenchesStorage } from './recent_workbenches_storage';
 
 export interface RecentWorkbenchesView {
   readonly entries: readonly RecentWorkbench[];

@@ -1,0 +1,60 @@
+// The app's layers, bottom to top, as the README's layout lists them:
+//
+//   text/, platform/   helpers, and thin layers over what the phone provides
+//   services/          I/O and shared state, reached by the screens through app_services
+//   theme/, ui/        the look, and the view pieces the screens share
+//   pages/             the four screens, one folder each
+//   router/, main      the route table and navigator that put the screens together
+//
+// A layer may import those below it. Tests are left out: a test may reach whatever it proves.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'platform-imports-nothing-above',
+      comment:
+        'src/platform wraps what the phone provides and knows nothing of the app above it; ' +
+        'code that needs the theme or a service belongs in ui/ or services/.',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(services|theme|ui|pages|router)/|^src/main\\.tsx?$' },
+    },
+    {
+      name: 'services-import-no-pages',
+      comment: 'A service is shared by the screens; what two screens need lives in services/.',
+      severity: 'error',
+      from: { path: '^src/services/' },
+      to: { path: '^src/pages/' },
+    },
+    {
+      name: 'pages-import-no-other-page',
+      comment:
+        "A screen's folder is its own; what another screen or the route table also needs " +
+        'moves to services/, ui/ or router/.',
+      severity: 'error',
+      from: { path: '^src/pages/([^/]+)/' },
+      to: { path: '^src/pages/', pathNot: '^src/pages/$1/' },
+    },
+    {
+      name: 'ui-imports-no-platform',
+      comment:
+        'ui/ holds the themed view pieces; platform/ is theme-independent and is reached by ' +
+        'services and screens. A piece of the phone that takes the theme (the system bars) ' +
+        'lives in ui/ itself.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: '^src/platform/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.test\\.tsx?$' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.json'],
+    },
+  },
+};

@@ -1,0 +1,28 @@
+import { HttpClient } from '@/platform/http_client';
+import { createAppServices, type AppServices } from '@/services/app_services';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
+import { WebViewHtmlLoader } from '@/services/webview_html_loader';
+import { WebViewSessionStore } from '@/services/webview_session_store';
+import { nodeFetch } from './servers/node_fetch';
+
+export interface TestServicesOptions extends Partial<AppServices> {
+  /** The checker's options (its time limit); its client goes through Node's fetch either way. */
+  checker?: ConstructorParameters<typeof DirectConnectionChecker>[1];
+}
+
+/**
+ * The app's services for a test: checks and page loads that reach local servers through Node's
+ * fetch (Jest has no fetch of React Native's), and a fresh web view session store. `overrides`
+ * replace any of them.
+ */
+export function testServices({
+  checker = {},
+  ...overrides
+}: TestServicesOptions = {}): AppServices {
+  return createAppServices({
+    createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), checker),
+    createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch })),
+    sessionStore: new WebViewSessionStore(),
+    ...overrides,
+  });
+}
