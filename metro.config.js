@@ -1,6 +1,7 @@
 // Expo's defaults, with the app's own icon set in place of the full MaterialCommunityIcons
 // (which Paper also loads on its own; see src/ui/app_icons.ts) and one copy of `color`.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

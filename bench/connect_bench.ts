@@ -5,11 +5,11 @@
 //
 // Shown to fail: with the loader sending one more HEAD before its GET, the row read 1.84 against
 // a goal of 1.29 (A/A spread 0.85–1.17; the unchanged app read 1.14 against 1.30).
-import { startDemoService } from '../tools/demo_service';
 import { HttpClient } from '../src/platform/http_client';
 import { Uri } from '../src/platform/uri';
 import { DirectConnectionChecker } from '../src/services/direct_connection_checker';
 import { WebViewHtmlLoader } from '../src/services/webview_html_loader';
+import { startDemoService } from '../tools/demo_service';
 
 const rounds = 31;
 const flowsPerRound = 50;

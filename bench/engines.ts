@@ -6,11 +6,12 @@
 //
 // The worker is bundled with esbuild and lowered with babel-preset-expo's hermes-v0 profile
 // (classes, block scoping and the rest that 0.12 lacks); both engines run that same file.
-import { transformSync } from '@babel/core';
-import { buildSync } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
+
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
 
 import type { BenchRow } from './run';
 

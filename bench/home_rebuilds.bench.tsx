@@ -5,9 +5,10 @@
 // as page events handled in one stretch of the UI thread do, so no frame passes in between.
 // Shown to fail: with the home screen rebuilding on each change instead of once after the next
 // frame, the row read 1,000 rebuilds (ratio 1.00).
-import { act, render, screen } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+
+import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { MyApp } from '../src/main';

@@ -1,14 +1,14 @@
 // Runs under `node --jitless` and on Hermes 0.12 (see engines.ts): each reader of outside text on an input of
 // 40,000 characters built to make a backtracking or copying reader slow, against 50 ms.
 // Prints its rows as JSON for linear_readers_bench.ts.
+import { measurePair, row } from './measure';
+import type { BenchRow } from './run';
+import { emitRows } from './worker_io';
 import { Uri } from '../src/platform/uri';
 import { parseConnectLink } from '../src/router/connect_link';
 import { parseLocation } from '../src/router/location';
 import { parseDirectAddress } from '../src/services/direct_connection_checker';
 import { parseMediaType } from '../src/text/html_text';
-import { measurePair, row } from './measure';
-import type { BenchRow } from './run';
-import { emitRows } from './worker_io';
 
 const size = 40_000;
 const budgetMs = 50;

@@ -5,14 +5,14 @@
 // phones decode every page with it. Later SDKs drop it and phones get Hermes's native decoder,
 // which the app uses where it is strict (text_decoding.ts); Hermes 0.12 has none, and Node's is
 // removed here, so what is timed is the app's own decoder, the one the phone falls back to.
-import { TextDecoder as ExpoTextDecoder } from '../test/reference/expo56_text_decoder';
-import { decodeBody } from '../src/platform/text_decoding';
+import { timedRow, timePair } from './measure';
+import type { BenchRow } from './run';
+import { emitRows, utf8Bytes } from './worker_io';
 import { HttpClient } from '../src/platform/http_client';
+import { decodeBody } from '../src/platform/text_decoding';
 import { Uri } from '../src/platform/uri';
 import { maxPageBytes, WebViewHtmlLoader } from '../src/services/webview_html_loader';
-import { timedRow, timePair } from './measure';
-import { emitRows, utf8Bytes } from './worker_io';
-import type { BenchRow } from './run';
+import { TextDecoder as ExpoTextDecoder } from '../test/reference/expo56_text_decoder';
 
 delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
 

@@ -10,11 +10,11 @@
 // row without ">" at 64 against 128 KB, and at 1 and 2 MB did not finish within minutes; a character-by-character search read 24.1 on the page without a
 // head. The search now (headInsertionPoint) stops at the first element other than html or head,
 // so these rows guard against a scan that goes further than it must.
-import { HttpClient } from '../src/platform/http_client';
-import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
 import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
 import { emitRows } from './worker_io';
+import { HttpClient } from '../src/platform/http_client';
+import { webSocketPatchScript, WebViewHtmlLoader } from '../src/services/webview_html_loader';
 
 const MB = 1024 * 1024;
 

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { webViewLocation } from '@/router/location';
-import { maxContentWidth } from '@/ui/layout';
 import { startDemoService, type DemoService } from '../tools/demo_service';
 import { checkLayout, scaleText } from './support/layout';
 import { saveScreenshot, webAppUrl } from './support/screenshots';
+import { webViewLocation } from '@/router/location';
+import { maxContentWidth } from '@/ui/layout';
 
 let service: DemoService;
 

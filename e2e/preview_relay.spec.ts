@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { expect, test, type Page } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
 import { startDemoService, type DemoService } from '../tools/demo_service';

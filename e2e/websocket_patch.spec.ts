@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { expect, test } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
 import { HttpClient } from '@/platform/http_client';

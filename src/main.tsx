@@ -6,14 +6,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PortalProvider } from 'react-native-teleport';
 
-import { platformInitialLocation } from './platform/initial_location';
-import { SystemBars } from './ui/system_bars';
 import { WebViewKeeper } from './pages/webview/webview_keeper';
+import { platformInitialLocation } from './platform/initial_location';
 import { AppNavigator } from './router/app_navigator';
 import { createAppRouter, type AppRouteTable } from './router/app_router';
 import { AppServicesProvider, createAppServices, type AppServices } from './services/app_services';
 import { colors, appTheme } from './theme/theme';
 import { AppToastHost } from './ui/app_toast';
+import { SystemBars } from './ui/system_bars';
 
 export interface MyAppProps {
   router: AppRouteTable;

@@ -1,9 +1,9 @@
+import { nodeFetch } from './servers/node_fetch';
 import { HttpClient } from '@/platform/http_client';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { WebViewHtmlLoader } from '@/services/webview_html_loader';
 import { WebViewSessionStore } from '@/services/webview_session_store';
-import { nodeFetch } from './servers/node_fetch';
 
 export interface TestServicesOptions extends Partial<AppServices> {
   /** The checker's options (its time limit); its client goes through Node's fetch either way. */

@@ -1,9 +1,9 @@
 import QRCode from 'qrcode';
 import WebSocket from 'ws';
 
-import { parseConnectLink } from '../src/router/connect_link';
 import { connectQr } from './connect_qr';
 import { demoGreeting, startDemoService, startupText, type DemoService } from './demo_service';
+import { parseConnectLink } from '../src/router/connect_link';
 import { nodeFetch } from '../test/servers/node_fetch';
 
 let service: DemoService;

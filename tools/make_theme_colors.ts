@@ -2,8 +2,8 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { seedColor } from '../src/theme/seed';
 import { schemeColorsSource } from './theme_colors';
+import { seedColor } from '../src/theme/seed';
 
 const out = resolve(__dirname, '../src/theme/scheme_colors.ts');
 writeFileSync(out, schemeColorsSource(seedColor));

@@ -6,11 +6,12 @@
  * in a temporary folder, and the Android manifest and the iOS Info.plist it writes are checked
  * point by point, so a configuration change that breaks one fails here.
  */
-import plist from '@expo/plist';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import plist from '@expo/plist';
 
 const root = join(__dirname, '..');
 const blockedPermissions = [

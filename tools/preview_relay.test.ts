@@ -2,13 +2,6 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 
 import WebSocket from 'ws';
 
-import {
-  closedPort,
-  respond,
-  startScriptedServer,
-  type Routes,
-  type ScriptedServer,
-} from '../test/servers/scripted_server';
 import { demoGreeting, startDemoService, type DemoService } from './demo_service';
 import {
   relayedPolicy,
@@ -18,6 +11,13 @@ import {
   type PreviewRelay,
   type RelayPage,
 } from './preview_relay';
+import {
+  closedPort,
+  respond,
+  startScriptedServer,
+  type Routes,
+  type ScriptedServer,
+} from '../test/servers/scripted_server';
 
 const appOrigin = 'http://localhost:8081';
 

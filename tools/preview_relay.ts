@@ -5,6 +5,7 @@
 // Only the preview app may add workbenches, over the control port and with the secret that the
 // dev server hands the app at build time; the relay forwards to nothing else.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
 import {
   Agent as HttpAgent,
   createServer,
@@ -15,7 +16,6 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { rmSync, writeFileSync } from 'node:fs';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';

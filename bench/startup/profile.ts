@@ -4,10 +4,11 @@
 // run by registration, the modules run in all and their own time (ms, mean of the runs; the
 // VM's clock has 1 ms steps, so only sums over many modules mean much). `--files <package>` lists
 // that package's modules one by one.
-import { parse } from '@babel/parser';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { parse } from '@babel/parser';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { makeBlankApp } from '../bundle_bench';

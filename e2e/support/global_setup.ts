@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { serveWebBuild } from './static_server';
 import {
   removeRelaySettings,
   startPreviewRelay,
   writeRelaySettings,
 } from '../../tools/preview_relay';
-import { serveWebBuild } from './static_server';
 
 const projectRoot = resolve(__dirname, '../..');
 

@@ -2,6 +2,9 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
+import { createBrowserFetch, createRelayFetch } from './app_fetch.web';
+import { PreviewFetchError } from './app_fetch_types';
+import { HttpBodyTooLargeError, HttpClient, type HttpResponse } from './http_client';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   closedPort,
@@ -17,9 +20,6 @@ import {
   type RelayPage,
 } from '../../tools/preview_relay';
 import { classifyRequestFailure } from '../services/connection_failure_cause';
-import { PreviewFetchError } from './app_fetch_types';
-import { createBrowserFetch, createRelayFetch } from './app_fetch.web';
-import { HttpBodyTooLargeError, HttpClient, type HttpResponse } from './http_client';
 
 const appOrigin = 'http://127.0.0.1:8081';
 

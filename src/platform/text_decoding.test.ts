@@ -1,8 +1,7 @@
-import { TextDecoder as PhoneTextDecoder } from '../../test/reference/expo56_text_decoder';
-import fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { utf8Fragments } from '../../test/engines/utf8_fragments';
+import fc from 'fast-check';
+
 import {
   decodeBody,
   decodeLatin1,
@@ -12,6 +11,8 @@ import {
   strictNativeUtf8Decoder,
   type TextDecoderClass,
 } from './text_decoding';
+import { utf8Fragments } from '../../test/engines/utf8_fragments';
+import { TextDecoder as PhoneTextDecoder } from '../../test/reference/expo56_text_decoder';
 
 // SDK 56 phones had Expo's decoder, which knows UTF-8 and nothing else; Node and browsers know
 // many more labels. Each test names the one it stands for.

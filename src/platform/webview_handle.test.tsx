@@ -2,10 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { webViewDouble } from '../../test/react_native_webview_double';
 import { createWebViewHandle, WebViewHandleView } from './webview_handle';
 import { allowsNavigation } from './webview_navigation_policy';
 import type { WebViewPageEventHandlers } from './webview_types';
+import { webViewDouble } from '../../test/react_native_webview_double';
 
 function recordingHandlers(): { events: unknown[][]; handlers: WebViewPageEventHandlers } {
   const events: unknown[][] = [];

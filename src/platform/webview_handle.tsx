@@ -6,12 +6,6 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type {
-  WebViewHandle,
-  WebViewPageEventHandlers,
-  WebViewPlatform,
-  WebViewResourceError,
-} from './webview_types';
 import { CommittedPage } from './webview_committed_page';
 import { HtmlPages } from './webview_html_pages';
 import { LoadQueue, type LoadSource } from './webview_load_queue';
@@ -23,6 +17,12 @@ import {
   type NativeWebViewModel,
 } from './webview_native_view';
 import { ScriptReports } from './webview_script_report';
+import type {
+  WebViewHandle,
+  WebViewPageEventHandlers,
+  WebViewPlatform,
+  WebViewResourceError,
+} from './webview_types';
 
 // Library lines cited in this file are react-native-webview 14.0.1's (Android files under
 // android/src/main/java/com/reactnativecommunity/webview/).

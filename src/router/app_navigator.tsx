@@ -5,16 +5,16 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
-import { OfferedAddress } from '../pages/direct_connection/offered_address';
-import { colors } from '../theme/theme';
-import { showAppToast, useAppToastContext } from '../ui/app_toast';
-import { AppStack } from './app_stack';
 import type { AppRouteTable } from './app_router';
+import { AppStack } from './app_stack';
 import { parseConnectLink } from './connect_link';
 import { invalidLinkMessage, useLinkingOptions } from './linking_options';
 import type { StackParams } from './navigation_entries';
 import { NavigationRouter } from './navigation_router';
 import { AppRouterContext } from './router';
+import { OfferedAddress } from '../pages/direct_connection/offered_address';
+import { colors } from '../theme/theme';
+import { showAppToast, useAppToastContext } from '../ui/app_toast';
 
 const navigationTheme = {
   ...DefaultTheme,

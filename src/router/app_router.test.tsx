@@ -1,6 +1,8 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { createAppRouter, type AppRoute } from './app_router';
+import { parseLocation, webViewLocation } from './location';
 import { letFieldHintShow } from '../../test/paper_text_input';
 import { renderApp } from '../../test/render';
 import {
@@ -9,12 +11,10 @@ import {
 } from '../pages/connection_error/connection_error_page';
 import { DirectConnectionPage } from '../pages/direct_connection/direct_connection_page';
 import { WebViewPage } from '../pages/webview/webview_page';
+import { webViewPlatform } from '../platform/webview_handle';
 import { createAppServices } from '../services/app_services';
 import { DirectConnectionChecker } from '../services/direct_connection_checker';
-import { webViewPlatform } from '../platform/webview_handle';
 import { WebViewSessionStatus, WebViewSessionStore } from '../services/webview_session_store';
-import { createAppRouter, type AppRoute } from './app_router';
-import { parseLocation, webViewLocation } from './location';
 
 // A user who taps and types, one per test.
 let user: ReturnType<typeof userEvent.setup>;

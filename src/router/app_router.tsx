@@ -1,16 +1,16 @@
 import type { ReactElement } from 'react';
 
-import { ConnectionHomePage } from '../pages/connection_home/connection_home_page';
+import { ConnectionErrorDetails } from './connection_error_details';
+import type { ParsedLocation } from './location';
+import { webViewUrlParameter } from './location';
+import type { AppRoutePath } from './route_types';
 import type * as ErrorScreen from '../pages/connection_error/connection_error_page';
+import { ConnectionHomePage } from '../pages/connection_home/connection_home_page';
 import type * as DirectScreen from '../pages/direct_connection/direct_connection_page';
 import { OfferedAddress } from '../pages/direct_connection/offered_address';
 import type * as WebViewScreen from '../pages/webview/webview_page';
 import type { AppServices } from '../services/app_services';
 import { trimWhitespace } from '../text/trim';
-import { ConnectionErrorDetails } from './connection_error_details';
-import type { ParsedLocation } from './location';
-import { webViewUrlParameter } from './location';
-import type { AppRoutePath } from './route_types';
 
 export type { AppRoutePath } from './route_types';
 

@@ -7,6 +7,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, render as renderUnchecked } from '@testing-library/react-native';
 
+import { createAppRouter } from './app_router';
+import { connectLink } from './connect_link';
+import { encodeFormComponent } from './location';
+import { testServices } from '../../test/app_services';
 import { LinkingDouble } from '../../test/linking_double';
 import { webViewDouble } from '../../test/react_native_webview_double';
 import { renderApp } from '../../test/render';
@@ -16,16 +20,12 @@ import {
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
 import { eventually as waitUntil, titleShows } from '../../test/webview/app_road';
-import { testServices } from '../../test/app_services';
 import { MyApp } from '../main';
 import {
   WebViewSessionStatus,
   WebViewSessionStore,
   type WebViewSession,
 } from '../services/webview_session_store';
-import { createAppRouter } from './app_router';
-import { connectLink } from './connect_link';
-import { encodeFormComponent } from './location';
 
 const invalidLink = '请输入有效的 http 或 https 地址。';
 const home = '你想连接哪里？';

@@ -1,9 +1,9 @@
 // Checked by tsc only: each line marked @ts-expect-error must fail to type-check, so a wrong path
 // or a wrong extra object is caught before any test runs.
-import { OfferedAddress } from '../pages/direct_connection/offered_address';
 import { ConnectionErrorDetails } from './connection_error_details';
 import { appLocation, webViewLocation } from './location';
 import type { AppRouter } from './router';
+import { OfferedAddress } from '../pages/direct_connection/offered_address';
 
 export function _navigations(router: AppRouter): void {
   const details = new ConnectionErrorDetails('http://192.168.1.42:3000', '连接超时');

@@ -1,14 +1,14 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 
-import { appFetch } from '../platform/app_fetch';
-import { HttpClient } from '../platform/http_client';
-import { networkInfo } from '../platform/network_info';
 import { DirectConnectionChecker } from './direct_connection_checker';
 import { DirectConnectionStorage } from './direct_connection_storage';
 import { RecentWorkbenchesStorage } from './recent_workbenches_storage';
 import { WebViewHtmlLoader } from './webview_html_loader';
 import { WebViewSessionStore } from './webview_session_store';
 import { createNearbyScanner, type NearbyWorkbenchScanner } from './workbench_discovery';
+import { appFetch } from '../platform/app_fetch';
+import { HttpClient } from '../platform/http_client';
+import { networkInfo } from '../platform/network_info';
 
 /**
  * What the screens reach outside themselves. The app provides one set at its root; a test hands in

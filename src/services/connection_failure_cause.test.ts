@@ -1,12 +1,12 @@
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
-import { PreviewFetchError } from '../platform/app_fetch_types';
-import { HttpClientError, type HttpRedirectFailure } from '../platform/http_client';
 import {
   classifyFetchFailure,
   classifyRequestFailure,
   type ConnectionFailureCause,
 } from './connection_failure_cause';
+import { PreviewFetchError } from '../platform/app_fetch_types';
+import { HttpClientError, type HttpRedirectFailure } from '../platform/http_client';
 
 /**
  * What expo/fetch rejects with on the phone: fetch.ts turns the native promise's rejection into

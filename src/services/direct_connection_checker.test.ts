@@ -2,6 +2,7 @@ import { request as httpsRequest } from 'node:https';
 
 import fc from 'fast-check';
 
+import type { ConnectionFailureCause } from './connection_failure_cause';
 import {
   DirectConnectionCheckResult,
   DirectConnectionChecker,
@@ -27,7 +28,6 @@ import {
 } from '../../test/servers/scripted_server';
 import { HttpClient } from '../platform/http_client';
 import { Uri } from '../platform/uri';
-import type { ConnectionFailureCause } from './connection_failure_cause';
 
 const invalid = '请输入有效的 http 或 https 地址。';
 const noAnswer = '设备没有响应，或当前网络无法访问该地址。';

@@ -1,7 +1,7 @@
+import { classifyRequestFailure, type ConnectionFailureCause } from './connection_failure_cause';
 import type { HttpClient } from '../platform/http_client';
 import { isIpv4, Uri } from '../platform/uri';
 import { trimWhitespace } from '../text/trim';
-import { classifyRequestFailure, type ConnectionFailureCause } from './connection_failure_cause';
 
 const reachableMessage = '可访问';
 const invalidAddressMessage = '请输入有效的 http 或 https 地址。';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { Uri } from '../platform/uri';
 import { parseDirectAddress } from './direct_connection_checker';
+import { Uri } from '../platform/uri';
 
 const parseAddress = (address: string): string | undefined =>
   parseDirectAddress(address)?.toString();

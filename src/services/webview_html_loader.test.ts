@@ -1,5 +1,10 @@
-import { HttpClient, type HttpClientErrorKind } from '../platform/http_client';
-import { Uri } from '../platform/uri';
+import {
+  maxPageBytes,
+  PageTooLargeError,
+  webSocketPatchScript,
+  WebViewHtmlLoader,
+  WebViewHtmlLoadResult,
+} from './webview_html_loader';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   closedPort,
@@ -15,13 +20,8 @@ import {
   trickle,
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
-import {
-  maxPageBytes,
-  PageTooLargeError,
-  webSocketPatchScript,
-  WebViewHtmlLoader,
-  WebViewHtmlLoadResult,
-} from './webview_html_loader';
+import { HttpClient, type HttpClientErrorKind } from '../platform/http_client';
+import { Uri } from '../platform/uri';
 
 const expectedScript = `<script>
 (function () {

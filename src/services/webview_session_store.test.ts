@@ -1,9 +1,9 @@
-import type { WebViewHandle } from '../platform/webview_types';
 import {
   WebViewSessionStatus,
   WebViewSessionStore,
   webViewSessionStatusText,
 } from './webview_session_store';
+import type { WebViewHandle } from '../platform/webview_types';
 
 const url = 'http://192.168.1.42:3000';
 

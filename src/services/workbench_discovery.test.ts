@@ -1,7 +1,5 @@
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 
-import { HttpClient } from '../platform/http_client';
-import type { LocalNetworkReading } from '../platform/network_info_types';
 import { DirectConnectionChecker } from './direct_connection_checker';
 import {
   NearbyWorkbenchScanner,
@@ -11,12 +9,14 @@ import {
   type NearbyScanListener,
   type NearbyWorkbench,
 } from './workbench_discovery';
+import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   startDemoService,
   type DemoService,
   type DemoServiceOptions,
 } from '../../tools/demo_service';
-import { nodeFetch } from '../../test/servers/node_fetch';
+import { HttpClient } from '../platform/http_client';
+import type { LocalNetworkReading } from '../platform/network_info_types';
 
 describe('a scanned code', () => {
   it.each([

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+
 import { MD3LightTheme } from 'react-native-paper';
 
-import { schemeColorsSource } from '../../tools/theme_colors';
 import { appTheme, colors, seedColor } from './theme';
+import { schemeColorsSource } from '../../tools/theme_colors';
 
 describe('appTheme', () => {
   it('is the light Material 3 scheme generated from the teal seed', () => {

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '../theme/theme';
 import { avatarLetterMaxFontScale } from './layout';
+import { colors, spacing } from '../theme/theme';
 
 /**
  * White, flat app bar drawn under the transparent status bar. It is at least 64 high and grows

@@ -2,9 +2,9 @@ import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, spacing } from '../theme/theme';
 import { AppBar, AppBarAvatar } from './app_bar';
 import { TooltipIconButton } from './tooltip_icon_button';
+import { colors, spacing } from '../theme/theme';
 
 type TitleVariant = 'titleLarge' | 'titleMedium';
 type SubtitleVariant = 'bodyMedium' | 'bodySmall';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { render, renderApp } from '../../test/render';
 import { AppToastHost, showAppToast, useAppToastContext } from './app_toast';
+import { render, renderApp } from '../../test/render';
 
 const navigationBar = 48;
 

@@ -13,8 +13,8 @@ import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radii } from '../theme/theme';
 import { announceWhereNoLiveRegion } from './announce';
+import { colors, radii } from '../theme/theme';
 
 const toastDurationMs = 2000;
 const toastGap = 42;

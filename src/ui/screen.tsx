@@ -2,9 +2,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { spacing } from '../theme/theme';
 import { AppTitleBar, type AppTitleBarProps } from './app_title_bar';
 import { contentColumn } from './layout';
+import { spacing } from '../theme/theme';
 
 export interface ScreenProps extends AppTitleBarProps {
   /** The screen has a text field: the body moves up with the keyboard, taps keep it open. */

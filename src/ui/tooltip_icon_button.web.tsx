@@ -2,9 +2,9 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { colors, radii, spacing } from '../theme/theme';
 import { DecorativeIcon } from './decorative_icon';
 import type { TooltipIconButtonProps } from './tooltip_icon_button';
+import { colors, radii, spacing } from '../theme/theme';
 
 /**
  * The browser build's icon button. Paper's Tooltip wraps its child in a focusable Pressable of its

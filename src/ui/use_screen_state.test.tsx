@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import { Activity, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { render } from '../../test/render';
 import { ScreenState, useScreenState } from './use_screen_state';
+import { render } from '../../test/render';
 
 const events: string[] = [];
 let created = 0;

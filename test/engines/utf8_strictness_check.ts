@@ -2,9 +2,9 @@
 // against Node's in text_decoding.test.ts) on every way a sequence can be malformed, alone, in
 // fuzzed bodies and split at a block boundary. Bundled and run on Hermes 0.12 and under
 // `node --jitless` by text_decoding_engines.test.ts; prints a JSON summary.
+import { utf8Fragments } from './utf8_fragments';
 import { TextDecoder as ExpoTextDecoder } from '../reference/expo56_text_decoder';
 import { decodeUtf8, ownDecodeUtf8 } from '@/platform/text_decoding';
-import { utf8Fragments } from './utf8_fragments';
 
 declare const print: ((text: string) => void) | undefined;
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { WebViewSessionStore } from '@/services/webview_session_store';
 import type { ScriptedServer } from '../servers/scripted_server';
+import type { WebViewSessionStore } from '@/services/webview_session_store';
 
 /**
  * Polls in short async acts, then lets `settle` run in one more. Navigation, the keeper and the

@@ -2,6 +2,7 @@ import { useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { FailureCauseLine } from './failure_cause_line';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter } from '../../router/router';
 import { colors, spacing } from '../../theme/theme';
@@ -10,7 +11,6 @@ import { IconTile } from '../../ui/icon_tile';
 import { PanelCard } from '../../ui/panel_card';
 import { Screen } from '../../ui/screen';
 import { TitledText } from '../../ui/titled_text';
-import { FailureCauseLine } from './failure_cause_line';
 
 export { ConnectionErrorDetails };
 

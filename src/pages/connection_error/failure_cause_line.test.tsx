@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent } from '@testing-library/react-native';
 
-import { renderApp } from '../../../test/render';
-import type { ConnectionFailureCause } from '@/services/connection_failure_cause';
+import { failureCauseTexts } from './failure_cause_line';
 import { testServices } from '../../../test/app_services';
+import { renderApp } from '../../../test/render';
 import {
   closedPort,
   raw,
@@ -15,7 +15,7 @@ import {
   type ScriptedServer,
   type SilentServer,
 } from '../../../test/servers/scripted_server';
-import { failureCauseTexts } from './failure_cause_line';
+import type { ConnectionFailureCause } from '@/services/connection_failure_cause';
 
 // A user who taps and types, one per test.
 let user: ReturnType<typeof userEvent.setup>;

@@ -11,9 +11,9 @@ import { Text } from 'react-native';
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { renderApp } from '../../../test/render';
 import { routerProbe } from '../../../test/router_probe';
-import { createAppRouter, type AppRouteTable } from '@/router/app_router';
 import { webViewPlatform } from '@/platform/webview_handle';
 import type { WebViewHandle } from '@/platform/webview_types';
+import { createAppRouter, type AppRouteTable } from '@/router/app_router';
 import { createAppServices } from '@/services/app_services';
 import { WebViewSessionStore } from '@/services/webview_session_store';
 

@@ -6,8 +6,9 @@ import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
 import type { AppLocation } from '../../router/route_types';
 import { useAppRouter, type AppRouter } from '../../router/router';
-import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useAppServices } from '../../services/app_services';
+import { workbenchHost } from '../../services/recent_workbenches_storage';
+import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
 import { AppText } from '../../ui/app_text';
@@ -16,7 +17,6 @@ import { PanelCard } from '../../ui/panel_card';
 import { Screen } from '../../ui/screen';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 
 interface _HomeView {
   /** The URL of the minimized session that the continue card offers. */

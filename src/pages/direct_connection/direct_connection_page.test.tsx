@@ -8,18 +8,18 @@ import {
   isHiddenFromAccessibility,
 } from '@testing-library/react-native';
 
-import { letFieldHintShow } from '../../../test/paper_text_input';
-import { renderApp } from '../../../test/render';
-import { DirectConnectionStorage } from '@/services/direct_connection_storage';
-import { trimWhitespace } from '@/text/trim';
 import { testServices } from '../../../test/app_services';
 import { tableWithWebViewStandIn } from '../../../test/app_table';
+import { letFieldHintShow } from '../../../test/paper_text_input';
+import { renderApp } from '../../../test/render';
 import {
   hang,
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
+import { DirectConnectionStorage } from '@/services/direct_connection_storage';
+import { trimWhitespace } from '@/text/trim';
 
 const fieldHint = 'http://192.168.1.42:3000';
 const savedKey = 'direct_connection.address';

@@ -2,6 +2,10 @@ import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNo
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
+import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
+import { QrScanButton } from './qr_scan_sheet';
+import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { webViewLocation } from '../../router/location';
 import { useAppRouter, type AppRouter } from '../../router/router';
@@ -17,10 +21,6 @@ import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui
 import { PanelCard } from '../../ui/panel_card';
 import { Screen } from '../../ui/screen';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
-import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
-import { QrScanButton } from './qr_scan_sheet';
-import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 
 const statusPending = '待检查';
 const statusChecking = '检查中';

@@ -6,12 +6,12 @@ import { tableWithWebViewStandIn } from '../../../test/app_table';
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
+import { startDemoService, type DemoService } from '../../../tools/demo_service';
 import { HttpClient } from '@/platform/http_client';
 import type { LocalNetworkReading } from '@/platform/network_info_types';
 import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { RecentWorkbenchesStorage } from '@/services/recent_workbenches_storage';
 import { NearbyWorkbenchScanner } from '@/services/workbench_discovery';
-import { startDemoService, type DemoService } from '../../../tools/demo_service';
 
 // A user who taps and types, one per test.
 let user: ReturnType<typeof userEvent.setup>;

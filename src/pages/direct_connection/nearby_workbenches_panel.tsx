@@ -2,8 +2,10 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, TouchableRipple } from 'react-native-paper';
 
+import { OfferedAddress } from './offered_address';
 import { useAppServices } from '../../services/app_services';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
+import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 import {
   portsToScan,
   type NearbyScan,
@@ -17,8 +19,6 @@ import { AppText } from '../../ui/app_text';
 import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { OfferedAddress } from './offered_address';
-import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 
 const refusalLines: Record<NearbyScanRefusal, string> = {
   'no-local-network': '手机没有连接 Wi-Fi，无法查找附近的工作台。请连接工作台所在的 Wi-Fi 后再试。',

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { cameraDouble } from '../../../test/expo_camera_double';
 import { testServices } from '../../../test/app_services';
 import { tableWithWebViewStandIn } from '../../../test/app_table';
+import { cameraDouble } from '../../../test/expo_camera_double';
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';

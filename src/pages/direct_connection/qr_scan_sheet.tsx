@@ -3,13 +3,13 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { OfferedAddress } from './offered_address';
 import { qrCamera } from '../../platform/camera';
 import { readScannedCode } from '../../services/workbench_discovery';
 import { colors, spacing } from '../../theme/theme';
 import { AppText } from '../../ui/app_text';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { OfferedAddress } from './offered_address';
 
 const notWorkbenchLine = '这不是 QuillMere 工作台地址，请换一个二维码。';
 const deniedLine = qrCamera.canOpenSystemSettings

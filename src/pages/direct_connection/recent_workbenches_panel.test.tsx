@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { renderApp } from '../../../test/render';
+import { lastConnectedLabel } from './last_connected_label';
 import { testServices } from '../../../test/app_services';
 import { tableWithWebViewStandIn } from '../../../test/app_table';
+import { renderApp } from '../../../test/render';
 import {
   closedPort,
   respond,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { lastConnectedLabel } from './last_connected_label';
 
 // A user who taps and types, one per test.
 let user: ReturnType<typeof userEvent.setup>;

@@ -2,14 +2,14 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { lastConnectedLabel } from './last_connected_label';
 import { useAppServices } from '../../services/app_services';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
+import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 import { colors, radii, spacing } from '../../theme/theme';
 import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
-import { lastConnectedLabel } from './last_connected_label';
-import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 
 /**
  * The workbenches that passed a check lately, newest first. A tap checks that address again as

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { StrictMode, useState, type ReactElement } from 'react';
 
+import { WebViewKeeper, WebViewShow } from './webview_keeper';
 import { testServices } from '../../../test/app_services';
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { clearStore } from '../../../test/webview/app_road';
@@ -13,7 +14,6 @@ import { createWebViewHandle } from '@/platform/webview_handle';
 import type { WebViewHandle } from '@/platform/webview_types';
 import type { AppServices } from '@/services/app_services';
 import type { WebViewSessionStore } from '@/services/webview_session_store';
-import { WebViewKeeper, WebViewShow } from './webview_keeper';
 
 let services: AppServices;
 let store: WebViewSessionStore;

@@ -2,10 +2,10 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement } from 're
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Portal, PortalHost } from 'react-native-teleport';
 
+import { webViewHoldersOf } from './webview_holders';
 import { webViewPlatform } from '../../platform/webview_handle';
 import type { WebViewHandle } from '../../platform/webview_types';
 import { useAppServices } from '../../services/app_services';
-import { webViewHoldersOf } from './webview_holders';
 
 let hostCounter = 0;
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
+
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { eventually, titleShows } from '../../../test/webview/app_road';
 import {

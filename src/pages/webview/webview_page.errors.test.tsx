@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { testServices } from '../../../test/app_services';
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { nodeFetch } from '../../../test/servers/node_fetch';
 import { closedPort, respond, startScriptedServer } from '../../../test/servers/scripted_server';
-import { testServices } from '../../../test/app_services';
 import { eventually, titleShows } from '../../../test/webview/app_road';
 import { store, html, startApp, setUpWebViewScreen } from '../../../test/webview/webview_screen';
 import { HttpClient } from '@/platform/http_client';
 import { webViewLocation } from '@/router/location';
-import { WebViewSessionStatus } from '@/services/webview_session_store';
 import { WebViewHtmlLoader } from '@/services/webview_html_loader';
+import { WebViewSessionStatus } from '@/services/webview_session_store';
 
 setUpWebViewScreen();
 

@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { eventually, gets, titleShows } from '../../../test/webview/app_road';
 import {

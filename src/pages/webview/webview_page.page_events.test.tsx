@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+
 import { eventually, titleShows } from '../../../test/webview/app_road';
 import {
   store,

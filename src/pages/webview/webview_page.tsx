@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
+import { WebViewShow } from './webview_keeper';
 import { Uri } from '../../platform/uri';
 import { webViewPlatform } from '../../platform/webview_handle';
-import { WebViewShow } from './webview_keeper';
 import type { WebViewHandle, WebViewResourceError } from '../../platform/webview_types';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter, type AppRouter } from '../../router/router';
@@ -16,7 +17,6 @@ import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
 import { AppBarAction, AppTitleBar } from '../../ui/app_title_bar';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
-import { TrackedWebHistory, type TrackedWebHistoryHost } from './tracked_web_history';
 
 const loadFailedMessage = 'WebView 无法打开该地址。';
 

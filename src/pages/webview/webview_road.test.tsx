@@ -4,6 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { testServices } from '../../../test/app_services';
 import {
   webViewDouble,
   type WebViewDoubleInstance,
@@ -14,10 +15,9 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
+import { eventually as waitUntil, gets, titleShows } from '../../../test/webview/app_road';
 import type { AppServices } from '@/services/app_services';
 import { WebViewSessionStatus, WebViewSessionStore } from '@/services/webview_session_store';
-import { eventually as waitUntil, gets, titleShows } from '../../../test/webview/app_road';
-import { testServices } from '../../../test/app_services';
 
 let store: WebViewSessionStore;
 const html = { 'Content-Type': 'text/html; charset=utf-8' };
