@@ -1,6 +1,8 @@
+const { fixupPluginRules } = require('@eslint/compat');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const jsxA11y = require('eslint-plugin-jsx-a11y');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 const testingLibrary = require('eslint-plugin-testing-library');
 
 const quillmere = require('./eslint');
@@ -44,6 +46,21 @@ module.exports = defineConfig([
       'jsx-a11y/no-autofocus': ['error', { ignoreNonDOM: false }],
       'jsx-a11y/role-has-required-aria-props': 'error',
       'jsx-a11y/role-supports-aria-props': 'error',
+    },
+  },
+  {
+    // React Native's accessibility props (accessibilityRole, accessibilityState, live regions,
+    // importantForAccessibility, …) on Android and iOS. The plugin was written for ESLint 8; the
+    // compat layer gives its rules the context API they expect, and package.json's override lets
+    // it install beside ESLint 9.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { 'react-native-a11y': fixupPluginRules(reactNativeA11y) },
+    rules: {
+      ...reactNativeA11y.configs.all.rules,
+      // The app's labels name the action ("移除 …", "填入 …", "扫描二维码"); a hint would only
+      // repeat it after every label a screen reader reads.
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   {
