@@ -746,6 +746,9 @@
       },
     }),
     ExpoFetchModule: expoModule({}),
+    // Loaded with the direct screen's QR scanner and nearby search; nothing is called at start.
+    ExpoCamera: expoModule({}),
+    ExpoNetwork: expoModule({}),
   };
   global.expo = {
     modules:
