@@ -5,7 +5,7 @@
  * replaced until the user presses "检查并连接".
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, render as renderUnchecked } from '@testing-library/react-native';
+import { act, screen, render as renderUnchecked, userEvent } from '@testing-library/react-native';
 
 import { createAppRouter } from './app_router';
 import { connectLink } from './connect_link';
@@ -46,6 +46,8 @@ let linked: ScriptedServer;
 let store: WebViewSessionStore;
 // The phone's start link is taken once per process, so the cold start goes first in this file.
 const linking = new LinkingDouble(null);
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
 
 beforeAll(async () => {
   shown = await startScriptedServer({ '/': page('shown') });
@@ -57,6 +59,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  user = userEvent.setup();
   await AsyncStorage.clear();
   store = new WebViewSessionStore();
   webViewDouble.reset();
@@ -119,14 +122,20 @@ async function expectNothingDone(before: Stored = { saved: null, recent: null })
 }
 
 async function pressBack(): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+  await user.press(screen.getByLabelText('返回'));
+}
+
+/** Waits for `text` to be shown and presses it. */
+async function pressWhenShown(text: string): Promise<void> {
+  await eventually(() => screen.getByText(text));
+  await user.press(screen.getByText(text));
 }
 
 /** Home → "直连 QuillMere" → the shown service → "检查并连接" → its page. */
 async function openShownPage(): Promise<void> {
-  await eventually(() => fireEvent.press(screen.getByText('直连 QuillMere')));
-  fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), shown.url);
-  await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+  await pressWhenShown('直连 QuillMere');
+  await user.type(await screen.findByLabelText('QuillMere 地址'), shown.url);
+  await user.press(screen.getByText('检查并连接'));
   await eventually(() => {
     titleShows(shown.url);
     expect(store.session?.progress).toBe(100);
@@ -159,7 +168,7 @@ describe('a link fills the direct screen and waits for the user', () => {
     expect(screen.getByText(home, anyScreen)).toBeTruthy();
     await expectNothingDone();
 
-    await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+    await user.press(screen.getByText('检查并连接'));
     await eventually(() => titleShows(linked.urlFor('/app')));
     expect(linkedRequests().map((request) => request.method)).toEqual(['HEAD', 'GET']);
     const after = await stored();
@@ -193,8 +202,8 @@ describe('a link fills the direct screen and waits for the user', () => {
   it('while running: on top of a typed address, which back shows as it was', async () => {
     linking.install();
     openApp('/');
-    await eventually(() => fireEvent.press(screen.getByText('直连 QuillMere')));
-    fireEvent.changeText(await screen.findByLabelText('QuillMere 地址'), 'typed.lan:3000');
+    await pressWhenShown('直连 QuillMere');
+    await user.type(await screen.findByLabelText('QuillMere 地址'), 'typed.lan:3000');
     await whenListening();
 
     act(() => linking.open(connectLink(linked.url)));
@@ -211,7 +220,8 @@ describe('a link fills the direct screen and waits for the user', () => {
   it('an edit removes the line and is saved as any edit', async () => {
     openApp(`/connect?address=${encodeFormComponent(linked.url)}`);
     await expectOffered(linked.url);
-    fireEvent.changeText(screen.getByLabelText('QuillMere 地址'), `${linked.url}/app`);
+    // The user adds a path to the offered address.
+    await user.type(screen.getByLabelText('QuillMere 地址'), '/app');
     await eventually(() => expect(screen.queryByText(notice(linkedHost()))).toBeNull());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(await AsyncStorage.getItem(savedKey)).toBe(`${linked.url}/app`);
@@ -229,7 +239,7 @@ describe('a link fills the direct screen and waits for the user', () => {
       await openShownPage();
       const view = webViewDouble.only();
       if (minimize) {
-        await act(async () => fireEvent.press(screen.getByLabelText('返回首页')));
+        await user.press(screen.getByLabelText('返回首页'));
         await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
       }
       const before = sessionNow();
@@ -248,7 +258,7 @@ describe('a link fills the direct screen and waits for the user', () => {
       await pressBack();
       if (minimize) {
         await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
-        fireEvent.press(screen.getByText('继续浏览'));
+        await user.press(screen.getByText('继续浏览'));
       }
       await eventually(() => titleShows(shown.url));
       expect(webViewDouble.only()).toBe(view);
@@ -264,13 +274,13 @@ describe('a link fills the direct screen and waits for the user', () => {
     openApp('/');
     await openShownPage();
     const shownView = webViewDouble.only();
-    await act(async () => fireEvent.press(screen.getByLabelText('返回首页')));
+    await user.press(screen.getByLabelText('返回首页'));
     await eventually(() => expect(screen.getByText('继续浏览')).toBeOnTheScreen());
     await whenListening();
 
     act(() => linking.open(connectLink(linked.url)));
     await expectOffered(linked.url);
-    await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+    await user.press(screen.getByText('检查并连接'));
     await eventually(() => titleShows(linked.url));
     expect(store.session).toMatchObject({ url: linked.url, status: WebViewSessionStatus.active });
     expect(webViewDouble.live).not.toContain(shownView);
@@ -304,7 +314,9 @@ describe('a link fills the direct screen and waits for the user', () => {
     await whenListening();
     act(() => linking.open(connectLink(linked.url)));
     await expectOffered(linked.url);
-    fireEvent.changeText(screen.getByLabelText('QuillMere 地址'), 'mine.lan:3000');
+    const field = screen.getByLabelText('QuillMere 地址');
+    await user.clear(field);
+    await user.type(field, 'mine.lan:3000');
 
     act(() => linking.open(connectLink(`${linked.url}/app`)));
     await expectOffered(`${linked.url}/app`, 1);

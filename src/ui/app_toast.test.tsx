@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +6,15 @@ import { AppToastHost, showAppToast, useAppToastContext } from './app_toast';
 import { render, renderApp } from '../../test/render';
 
 const navigationBar = 48;
+
+// A user who taps, one per test. The fake timers below need nothing more: setup's default
+// advanceTimers moves Jest's fake clock when it is on (user-event/setup/setup.js,
+// universalJestAdvanceTimersBy), and a press moves it through its 130 ms hold before onPress
+// (user-event/press/press.js), so the toast's 2 seconds count from the tap as before.
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
 
 function ShowToast(): React.ReactElement {
   const toast = useAppToastContext();
@@ -37,13 +46,13 @@ describe('app toast', () => {
     jest.useRealTimers();
   });
 
-  it('keeps 42 above the navigation bar, and above the keyboard while it is open', () => {
+  it('keeps 42 above the navigation bar, and above the keyboard while it is open', async () => {
     render(
       <AppToastHost>
         <ShowToast />
       </AppToastHost>,
     );
-    fireEvent.press(screen.getByText('show'));
+    await user.press(screen.getByText('show'));
     const toast = () => screen.getByTestId('app-toast');
     expect(toast()).toHaveStyle({ left: 24, right: 24, bottom: 42 + navigationBar });
 
@@ -54,13 +63,13 @@ describe('app toast', () => {
     expect(toast()).toHaveStyle({ bottom: 42 + navigationBar });
   });
 
-  it("sits in a live region and goes after its 2 seconds under React's remount checks", () => {
+  it("sits in a live region and goes after its 2 seconds under React's remount checks", async () => {
     render(
       <AppToastHost>
         <ShowToast />
       </AppToastHost>,
     );
-    fireEvent.press(screen.getByText('show'));
+    await user.press(screen.getByText('show'));
     expect(screen.getByTestId('app-toast-layer')).toHaveProp('accessibilityLiveRegion', 'polite');
     act(() => jest.advanceTimersByTime(1999));
     expect(screen.getByText('请输入 QuillMere 地址')).toBeOnTheScreen();

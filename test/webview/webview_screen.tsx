@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { Activity, useSyncExternalStore, type ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -24,10 +24,13 @@ export const html = { 'Content-Type': 'text/html; charset=utf-8' };
 
 export let server: ScriptedServer;
 let services: AppServices;
+/** A user who taps and types, one per test. */
+export let user: ReturnType<typeof userEvent.setup>;
 
 /** The hooks each file of the web view screen's tests runs: a fresh store and page server. */
 export function setUpWebViewScreen(): void {
   beforeEach(async () => {
+    user = userEvent.setup();
     store = new WebViewSessionStore();
     services = testServices({ sessionStore: store });
     webViewMode = 'visible';
@@ -118,9 +121,18 @@ export async function openWebView(router: AppRouter, url: string): Promise<WebVi
   return webViewDouble.live.at(-1)!;
 }
 
-/** Presses an app bar button and lets what it started without waiting run to its first wait. */
+/**
+ * Presses an app bar button as a user does; each of the press's events is raised in an act of
+ * its own, so what the press started without waiting runs to its first wait.
+ */
 export async function press(tooltip: string): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByLabelText(tooltip)));
+  await user.press(screen.getByLabelText(tooltip));
+}
+
+/** Waits for the home screen's card and continues from it, as a user does. */
+export async function continueBrowsing(): Promise<void> {
+  await eventually(() => screen.getByText('继续浏览'));
+  await user.press(screen.getByText('继续浏览'));
 }
 
 /** The strip's progress bar as the screen hands it its value, colour and style. */

@@ -6,6 +6,7 @@ import {
   waitFor,
   within,
   isHiddenFromAccessibility,
+  userEvent,
 } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/app_services';
@@ -21,6 +22,17 @@ import {
 import { DirectConnectionStorage } from '@/services/direct_connection_storage';
 import { trimWhitespace } from '@/text/trim';
 
+// A user who taps and types, one per test. fireEvent stays where a test needs what a finger
+// cannot give: edits or presses with no turn between them, and a back press that must land
+// within the probe limit (userEvent holds every press 130 ms, user-event/press/press.js
+// DEFAULT_MIN_PRESS_DURATION). Under the fake timers of the toast test the same instance moves
+// the fake clock through that hold: setup's default advanceTimers advances Jest's fake timers
+// when they are on (user-event/setup/setup.js, universalJestAdvanceTimersBy).
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  user = userEvent.setup();
+});
+
 const fieldHint = 'http://192.168.1.42:3000';
 const savedKey = 'direct_connection.address';
 const anyScreen = { includeHiddenElements: true };
@@ -33,7 +45,7 @@ async function openDirect(from: '/' | '/direct' = '/') {
     services: testServices({ checker: { timeoutMs: probeLimitMs } }),
     at: from,
   });
-  if (from === '/') fireEvent.press(await screen.findByText('输入 IP、端口或内网域名'));
+  if (from === '/') await user.press(await screen.findByText('输入 IP、端口或内网域名'));
   const field = await screen.findByPlaceholderText(fieldHint);
   await letFieldHintShow();
   return field;
@@ -106,15 +118,15 @@ describe('DirectConnectionPage', () => {
 
   it('saves every edit trimmed and shows the saved address again when reopened', async () => {
     const field = await openDirect();
-    fireEvent.changeText(field, '\u3000 192.168.1.42:3000 ');
+    await user.type(field, '\u3000 192.168.1.42:3000 ');
     await settle();
     expectPanel('待检查', '192.168.1.42:3000', '未检查');
     expect(await AsyncStorage.getItem(savedKey)).toBe('192.168.1.42:3000');
 
-    fireEvent.press(screen.getByLabelText('返回'));
+    await user.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull());
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
-    fireEvent.press(screen.getByText('输入 IP、端口或内网域名'));
+    await user.press(screen.getByText('输入 IP、端口或内网域名'));
     expect(await screen.findByDisplayValue('192.168.1.42:3000')).toBeOnTheScreen();
     await letFieldHintShow();
     await settle();
@@ -127,7 +139,8 @@ describe('DirectConnectionPage', () => {
     const field = await openDirect();
     await settle();
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
-    // No pause between edits: every save is still under way when the next edit comes.
+    // No pause between edits: every save is still under way when the next edit comes, which
+    // userEvent, awaiting each event, cannot give.
     for (const text of rapidEdits) fireEvent.changeText(field, text);
     const last = rapidEdits.at(-1)!;
     await waitFor(() =>
@@ -147,7 +160,7 @@ describe('DirectConnectionPage', () => {
     await AsyncStorage.setItem(savedKey, 'quillmere.lan:3000');
     const field = await openDirect();
     expect(await screen.findByDisplayValue('quillmere.lan:3000')).toBeOnTheScreen();
-    fireEvent.changeText(field, '');
+    await user.clear(field);
     await settle();
     expectPanel('待检查', '等待输入', '未检查');
     expect(await AsyncStorage.getItem(savedKey)).toBeNull();
@@ -157,15 +170,15 @@ describe('DirectConnectionPage', () => {
     const field = await openDirect();
     // setImmediate stays real: faked here, it leaves a later test of this file unable to finish.
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    fireEvent.changeText(field, ' \u3000\t');
+    await user.type(field, ' \u3000\t');
     await settle();
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
     const toasts = () => screen.queryAllByText('请输入 QuillMere 地址');
 
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.press(screen.getByText('检查并连接'));
     expect(toasts()).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1000));
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.press(screen.getByText('检查并连接'));
     expect(toasts()).toHaveLength(2);
     for (const toast of screen.getAllByTestId('app-toast')) {
       expect(toast).toHaveProp('pointerEvents', 'none');
@@ -189,9 +202,9 @@ describe('DirectConnectionPage', () => {
     server = await startScriptedServer({ '/': respond(200) });
     const typed = ` 127.0.0.1:${server.port} `;
     const field = await openDirect();
-    fireEvent.changeText(field, typed);
+    await user.type(field, typed);
     await settle();
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.press(screen.getByText('检查并连接'));
 
     expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
     expect(server.requests.map(({ method, url }) => `${method} ${url}`)).toEqual(['HEAD /']);
@@ -204,13 +217,13 @@ describe('DirectConnectionPage', () => {
   it('shows a failed check on the error screen and keeps "检查中" when coming back', async () => {
     server = await startScriptedServer({ '/app': respond(404) });
     const field = await openDirect();
-    fireEvent.changeText(field, `HTTP://127.0.0.1:${server.port}/app`);
+    await user.type(field, `HTTP://127.0.0.1:${server.port}/app`);
     await settle();
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.press(screen.getByText('检查并连接'));
 
     expect(await screen.findByText(`无法连接到 ${server.url}/app`)).toBeOnTheScreen();
     expect(screen.getByText('服务返回 HTTP 404，不是可连接状态。')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('返回'));
+    await user.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('检查并连接')).toBeEnabled();
     expect(screen.getByDisplayValue(`HTTP://127.0.0.1:${server.port}/app`)).toBeEnabled();
     expectPanel('检查中', `HTTP://127.0.0.1:${server.port}/app`, '检查中');
@@ -219,17 +232,19 @@ describe('DirectConnectionPage', () => {
   it('locks the field and the button while a check runs, and the rows follow an edit after it', async () => {
     server = await startScriptedServer({ '*': hang() });
     const field = await openDirect();
-    fireEvent.changeText(field, server.url);
+    await user.type(field, server.url);
     await settle();
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.press(screen.getByText('检查并连接'));
 
     expect(await screen.findByText('检查中...')).toBeDisabled();
     expect(screen.getByDisplayValue(server.url)).toBeDisabled();
     expectPanel('检查中', server.url, '检查中');
     // The limit passes: the error screen, then back to an unlocked screen.
     expect(await screen.findByText('设备没有响应，或当前网络无法访问该地址。')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('返回'));
-    fireEvent.changeText(await screen.findByDisplayValue(server.url), 'quillmere.lan');
+    await user.press(screen.getByLabelText('返回'));
+    const unlocked = await screen.findByDisplayValue(server.url);
+    await user.clear(unlocked);
+    await user.type(unlocked, 'quillmere.lan');
     await settle();
     expectPanel('待检查', 'quillmere.lan', '未检查');
   });
@@ -237,9 +252,10 @@ describe('DirectConnectionPage', () => {
   it('still probes but navigates nowhere when the user leaves during a check', async () => {
     server = await startScriptedServer({ '*': hang() });
     const field = await openDirect();
-    fireEvent.changeText(field, server.url);
-    fireEvent.press(screen.getByText('检查并连接'));
-    // The back button stays usable during the check.
+    await user.type(field, server.url);
+    await user.press(screen.getByText('检查并连接'));
+    // The back button stays usable during the check. Pressed at once: userEvent's 130 ms hold
+    // could outlast the probe limit on a busy machine.
     fireEvent.press(screen.getByLabelText('返回'));
 
     await waitFor(() => expect(server?.requests).toHaveLength(1));
@@ -257,7 +273,7 @@ describe('DirectConnectionPage', () => {
     async (_name, status, shownFor) => {
       server = await startScriptedServer({ '/': respond(status) });
       const field = await openDirect();
-      fireEvent.changeText(field, server.url);
+      await user.type(field, server.url);
       await settle();
       // Both presses land before the screen is drawn with its disabled button.
       act(() => {
@@ -276,7 +292,7 @@ describe('DirectConnectionPage', () => {
 
   it('stays put when its back button has nothing to return to', async () => {
     await openDirect('/direct');
-    fireEvent.press(screen.getByLabelText('返回'));
+    await user.press(screen.getByLabelText('返回'));
     expect(screen.getByPlaceholderText(fieldHint)).toBeOnTheScreen();
     expect(screen.queryByText('你想连接哪里？', anyScreen)).toBeNull();
   });
@@ -288,11 +304,12 @@ describe('DirectConnectionPage', () => {
       .mockRejectedValue(new Error('disk full'));
     server = await startScriptedServer({ '/': respond(200) });
     const field = await openDirect();
-    fireEvent.changeText(field, server.url);
+    // Pasted: one edit, one save, as the count below needs.
+    await user.paste(field, server.url);
     await settle();
     expectPanel('待检查', '等待输入', '未检查');
 
-    fireEvent.press(screen.getByText('检查并连接'));
+    await user.press(screen.getByText('检查并连接'));
     expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
     expect(saves).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(/disk full|^io$/, anyScreen)).toBeNull();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { webViewDouble } from '../../../test/react_native_webview_double';
@@ -14,6 +14,7 @@ import {
   history,
   visit,
   setUpWebViewScreen,
+  user,
 } from '../../../test/webview/webview_screen';
 import { webViewLocation } from '@/router/location';
 import { WebViewSessionStatus } from '@/services/webview_session_store';
@@ -83,13 +84,13 @@ describe('web view screen', () => {
     });
 
     it.each([
-      ['the back button', () => fireEvent.press(screen.getByLabelText('返回'))],
-      ['the system back', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+      ['the back button', () => user.press(screen.getByLabelText('返回'))],
+      ['the system back', () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'))],
     ])('with neither history pops the screen from %s', async (_name, goBack) => {
       const router = await startApp();
       await openWebView(router, server.url);
 
-      await act(async () => goBack());
+      await goBack();
       await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
       expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
       expect(store.session).toBeUndefined();

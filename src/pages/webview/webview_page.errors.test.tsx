@@ -1,11 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/app_services';
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { nodeFetch } from '../../../test/servers/node_fetch';
 import { closedPort, respond, startScriptedServer } from '../../../test/servers/scripted_server';
 import { eventually, titleShows } from '../../../test/webview/app_road';
-import { store, html, startApp, setUpWebViewScreen } from '../../../test/webview/webview_screen';
+import {
+  store,
+  html,
+  startApp,
+  setUpWebViewScreen,
+  user,
+} from '../../../test/webview/webview_screen';
 import { HttpClient } from '@/platform/http_client';
 import { webViewLocation } from '@/router/location';
 import { WebViewHtmlLoader } from '@/services/webview_html_loader';
@@ -23,7 +29,7 @@ describe('web view screen', () => {
     expect(webViewDouble.only().loadedSource).toBeUndefined();
     expect(store.session).toMatchObject({ url, status: WebViewSessionStatus.active });
 
-    fireEvent.press(screen.getByText('重试连接'));
+    await user.press(screen.getByText('重试连接'));
     await eventually(() => expect(screen.queryByText('WebView 无法打开该地址。')).toBeNull());
     titleShows(url);
   });
@@ -63,7 +69,7 @@ describe('web view screen', () => {
       );
       expect(screen.getByText('无法连接到  http://127.0.0.1:1')).toBeOnTheScreen();
 
-      fireEvent.press(screen.getByText('重试连接'));
+      await user.press(screen.getByText('重试连接'));
       await eventually(() => expect(screen.queryByText('WebView 无法打开该地址。')).toBeNull());
       titleShows(' http://127.0.0.1:1');
     },

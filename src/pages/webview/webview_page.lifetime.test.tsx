@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { eventually, gets, titleShows } from '../../../test/webview/app_road';
@@ -17,6 +17,7 @@ import {
   history,
   visit,
   setUpWebViewScreen,
+  continueBrowsing,
 } from '../../../test/webview/webview_screen';
 import { webViewLocation } from '@/router/location';
 import { WebViewSessionStatus } from '@/services/webview_session_store';
@@ -131,7 +132,7 @@ describe('web view screen', () => {
       const firstHost = portalHostName();
 
       await press('返回首页');
-      await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
+      await continueBrowsing();
       await eventually(() => expect(screen.getByLabelText('刷新')).toBeOnTheScreen());
       await eventually(() => expect(portalHostName()).toBeDefined());
 
@@ -145,12 +146,14 @@ describe('web view screen', () => {
     });
 
     const cycles = 100;
+    // Each cycle is two presses, each held 130 ms as userEvent holds a finger
+    // (user-event/press/press.js): some 26 s of the run, well inside its limit.
     it(`keeps exactly one mounted web view over ${cycles} minimize and continue cycles`, async () => {
       const router = await startApp();
       const view = await openWebView(router, server.url);
       for (let cycle = 0; cycle < cycles; cycle++) {
         await press('返回首页');
-        await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
+        await continueBrowsing();
         await eventually(() => screen.getByLabelText('刷新'));
       }
       await flush();

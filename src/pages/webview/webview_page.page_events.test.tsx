@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { eventually, titleShows } from '../../../test/webview/app_road';
 import {
@@ -11,6 +11,7 @@ import {
   progressBar,
   history,
   setUpWebViewScreen,
+  user,
 } from '../../../test/webview/webview_screen';
 import { WebViewSessionStatus } from '@/services/webview_session_store';
 
@@ -76,7 +77,7 @@ describe('web view screen', () => {
         await eventually(() => expect(screen.getByText(message)).toBeOnTheScreen());
         expect(screen.getByText(`无法连接到 ${failed}`)).toBeOnTheScreen();
 
-        fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+        await user.press(screen.getAllByLabelText('返回').at(-1)!);
         await eventually(() => expect(screen.queryByText(message)).toBeNull());
         titleShows(server.url);
         expect(view.mounted).toBe(true);

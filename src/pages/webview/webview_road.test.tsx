@@ -2,7 +2,7 @@
  * The whole road through the app, against the web view double that loads and reports as Android
  * does: nothing here tells the web view what to report, except where a test says so.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/app_services';
 import {
@@ -28,8 +28,11 @@ const page = (name: string) =>
   });
 
 let server: ScriptedServer;
+// A user who taps and types, one per test.
+let user: ReturnType<typeof userEvent.setup>;
 
 beforeEach(async () => {
+  user = userEvent.setup();
   store = new WebViewSessionStore();
   webViewDouble.reset();
   server = await startScriptedServer({
@@ -54,16 +57,25 @@ function startApp(): ReturnType<typeof renderApp> {
 const eventually = (check: () => void) =>
   waitUntil(check, { timeoutMs: 4000, settle: () => webViewDouble.idle() });
 
+/** Presses as a user does; each of the press's events is raised in an act of its own. */
 async function press(label: string): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByLabelText(label)));
+  await user.press(screen.getByLabelText(label));
+}
+
+/** Waits for `text` to be shown and presses it. */
+async function pressWhenShown(text: string): Promise<void> {
+  await eventually(() => screen.getByText(text));
+  await user.press(screen.getByText(text));
 }
 
 /** Home → "直连 QuillMere" → the address → "检查并连接" → the page, shown and reported. */
 async function connect(address: string): Promise<WebViewDoubleInstance> {
-  await eventually(() => fireEvent.press(screen.getByText('直连 QuillMere')));
+  await pressWhenShown('直连 QuillMere');
   const field = await screen.findByLabelText('QuillMere 地址');
-  fireEvent.changeText(field, address);
-  await act(async () => fireEvent.press(screen.getByText('检查并连接')));
+  // The address an earlier test saved may stand in the field: the user types over it.
+  await user.clear(field);
+  await user.type(field, address);
+  await user.press(screen.getByText('检查并连接'));
   await eventually(() => {
     expect(webViewDouble.live).toHaveLength(1);
     expect(webViewDouble.only().loads).toBeGreaterThan(0);
@@ -105,7 +117,7 @@ describe('the road through the app on Android', () => {
     expect(screen.getByText(server.url, { exact: true })).toBeOnTheScreen();
     expect(screen.queryByText(`${server.url}/`, { exact: true })).toBeNull();
 
-    fireEvent.press(screen.getByText('继续浏览'));
+    await user.press(screen.getByText('继续浏览'));
     await eventually(() => titleShows(server.url));
     expect(webViewDouble.only()).toBe(view);
     expect(view.loads).toBe(1);
@@ -229,7 +241,7 @@ describe('the road through the app on Android', () => {
     expect(remade).not.toBe(view);
     expect(remade.loads).toBe(0);
 
-    await eventually(() => fireEvent.press(screen.getByText('继续浏览')));
+    await pressWhenShown('继续浏览');
     await eventually(() => titleShows(next));
     await eventually(() => expect(remade.current?.source?.html).toContain('next'));
     expect(gets(server, '/app/next')).toBe(1);
@@ -292,7 +304,7 @@ describe('the road through the app on Android', () => {
       await eventually(() => expect(screen.getByText(message)).toBeOnTheScreen());
       expect(screen.getByText(`无法连接到 ${secure}`)).toBeOnTheScreen();
 
-      fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+      await user.press(screen.getAllByLabelText('返回').at(-1)!);
       await eventually(() => expect(screen.queryByText(message)).toBeNull());
       titleShows(server.url);
       expect(store.session!.url).toBe(server.url);
