@@ -746,6 +746,15 @@
       },
     }),
     ExpoFetchModule: expoModule({}),
+    ExpoNetwork: expoModule({
+      getNetworkStateAsync: resolved({
+        type: 'WIFI',
+        isConnected: true,
+        isInternetReachable: true,
+      }),
+      getIpAddressAsync: resolved('192.168.1.20'),
+      isAirplaneModeEnabledAsync: resolved(false),
+    }),
   };
   global.expo = {
     modules:
