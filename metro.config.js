@@ -1,5 +1,5 @@
 // Expo's defaults, with the app's own icon set in place of the full MaterialCommunityIcons
-// (which Paper also loads on its own; see src/ui/app_icons.ts) and one copy of `color`.
+// (which Paper also loads on its own; see src/ui/app_icons.ts) and the app's own `color`.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -13,18 +13,17 @@ const iconSetNames = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-// Paper pins its own copy of `color` (3.2.1); React Navigation brings 4.2.3, which gives Paper's
-// calls the same results (src/theme/shared_color.test.ts), so Paper shares that one.
-const paperDir = path.join(__dirname, 'node_modules', 'react-native-paper') + path.sep;
-const rootOrigin = path.join(__dirname, 'package.json');
+// Paper and React Navigation get src/theme/color_lite.ts for `color`: the calls they make, with
+// the package's results (src/theme/color_lite.test.ts), without color-convert and color-string.
+// jest.config.js maps it alike.
+const colorLite = path.resolve(__dirname, 'src/theme/color_lite.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: iconSet };
   }
-  if (moduleName === 'color' && context.originModulePath.startsWith(paperDir)) {
-    const fromRoot = { ...context, originModulePath: rootOrigin };
-    return (resolveRequest ?? context.resolveRequest)(fromRoot, moduleName, platform);
+  if (moduleName === 'color') {
+    return { type: 'sourceFile', filePath: colorLite };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

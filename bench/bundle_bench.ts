@@ -11,6 +11,10 @@
 // named in README's benchmark section. Shown to fail: without metro.config.js (so the full
 // MaterialCommunityIcons font and glyph map are back) the bundle row read 1.57 (1,946,824 against
 // 1,243,676 bytes) and the font row 1,307,660 bytes (ratio 79.8).
+//
+// The app's own `color` (src/theme/color_lite.ts, in place of color, color-convert and
+// color-string) brought the bundle row from 1.49 to 1.47 (1,767,784 to 1,741,516 bytes against
+// 1,187,696; 909 to 902 modules).
 import { execFile } from 'node:child_process';
 import {
   existsSync,

@@ -17,6 +17,10 @@
 // (15 KB more bytecode); Expo's tree shaking inlines no import of the app's own modules, since
 // each reaches react-native, which declares no `sideEffects`. SafeAreaProvider's initialMetrics
 // saved no time here (the stub reports insets at once; a phone waits a frame for them).
+// The app's own `color` (src/theme/color_lite.ts: no color-convert building its routes, no
+// color-string, at load) brought registration from 37 to 25 and 28 ms (medians, two runs each,
+// against 8 and 7 ms blank; fastest 23 and 27 to 16 and 17 ms) and the modules by registration
+// from 609 to 602; the last commit stayed within the runs' spread (54 and 53 to 48 and 53 ms).
 //
 // Shown to fail: with the route table importing all four screens at start again, the rows read
 // 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);

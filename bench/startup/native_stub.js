@@ -748,7 +748,15 @@
     ExpoFetchModule: expoModule({}),
     // Loaded with the direct screen's QR scanner and nearby search; nothing is called at start.
     ExpoCamera: expoModule({}),
-    ExpoNetwork: expoModule({}),
+    ExpoNetwork: expoModule({
+      getNetworkStateAsync: resolved({
+        type: 'WIFI',
+        isConnected: true,
+        isInternetReachable: true,
+      }),
+      getIpAddressAsync: resolved('192.168.1.20'),
+      isAirplaneModeEnabledAsync: resolved(false),
+    }),
   };
   global.expo = {
     modules:

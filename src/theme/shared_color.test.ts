@@ -1,6 +1,7 @@
-// Release bundles give Paper the `color` that React Navigation brings (metro.config.js) instead
-// of Paper's own pinned copy. Both copies are installed, so this checks that the shared one
-// answers Paper's calls (alpha, darken, lighten, fade, isLight, then rgb().string()) alike.
+// Paper pins its own copy of `color` (3.2.1); the app's color_lite.ts, which the bundles give
+// Paper, is checked against the copy React Navigation brings (4.2.3, color_lite.test.ts). Both
+// copies are installed, so this checks that 4.2.3 answers Paper's calls (alpha, darken, lighten,
+// fade, isLight, then rgb().string()) as Paper's own copy does.
 import { appTheme, colors } from './theme';
 
 /** The part of the package's API that Paper calls. */
@@ -17,7 +18,7 @@ interface Color {
 type ColorPackage = (input: string) => Color;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the two copies, by path; untyped */
-const shared = require('color') as ColorPackage;
+const shared = require('color/index.js') as ColorPackage;
 const pinned = require('react-native-paper/node_modules/color') as ColorPackage;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
