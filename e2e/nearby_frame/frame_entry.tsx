@@ -1,7 +1,7 @@
 // The nearby search panel on its own, as the direct connection screen shows it, for a picture of
 // a real scan. A browser cannot read its LAN address, so the web build has no search; here the
-// scanner gets a network reading of 127.0.0.1 and scans 127.0.0.0/24, where the spec starts demo
-// services. Bundled only by the spec, never part of the app.
+// scanner gets a network reading of 127.0.0.1 and scans 127.0.0.0/24, where the browser test starts demo
+// services. Bundled only by that test, never part of the app.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StrictMode, type ReactElement } from 'react';
 import { AppRegistry, ScrollView, StyleSheet, type RootTag } from 'react-native';
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg },
 });
 
-// The spec seeds the recent workbenches (whose ports the scan asks) before the panel mounts.
+// The test seeds the recent workbenches (whose ports the scan asks) before the panel mounts.
 const recent = new URLSearchParams(location.search).getAll('recent');
 void (async () => {
   for (const url of recent) await services.recentWorkbenches.record(url);

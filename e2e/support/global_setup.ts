@@ -20,7 +20,7 @@ function exportWebBuild(outputDir: string): void {
 
 /**
  * Exports the web build once per run with the preview relay that `npm run web` would start, and
- * once without, as a build served on its own is; serves both. Specs read their addresses from
+ * once without, as a build served on its own is; serves both. Tests read their addresses from
  * QM_WEB_URL and QM_PLAIN_WEB_URL.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
