@@ -1,38 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  installHint,
-  programs,
-  startNginx,
-  startNodeRed,
-  startNotebook,
-  type RunningService,
-} from './real_services/services';
+import { programs, startNginx, startNodeRed, startNotebook } from './real_services/services';
+import { useService } from './real_services/use_service';
 import { saveScreenshot, webAppUrl } from './support/screenshots';
 
 // Real workbench software nobody here wrote, in the web preview: the app's check and page fetch
 // go through the preview relay, and the page runs on the relay's origin for that workbench. None
 // of these services sends cross-origin headers, and the notebook answers HEAD with 405.
-
-const inCi = process.env.CI === 'true';
-
-/** Starts the group's service; without it the group skips, or fails under CI. */
-function useService(
-  name: string,
-  installed: boolean,
-  start: () => Promise<RunningService>,
-): () => RunningService {
-  let service: RunningService | undefined;
-  test.skip(!installed && !inCi, `${name} is not installed. ${installHint}`);
-  test.beforeAll(async () => {
-    if (!installed) throw new Error(`${name} is not installed. ${installHint}`);
-    service = await start();
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-  });
-  return () => service!;
-}
 
 async function connect(page: Page, address: string, appUrl = webAppUrl('/direct')) {
   await page.goto(appUrl);

@@ -7,7 +7,6 @@ import {
   type CookieSharing,
 } from './real_services/phone_road';
 import {
-  installHint,
   nginxRequests,
   programs,
   startNginx,
@@ -15,38 +14,12 @@ import {
   startNotebook,
   startWetty,
   wettyRunsLocally,
-  type RunningService,
 } from './real_services/services';
+import { useService } from './real_services/use_service';
 
 // Real workbench software, installed from the registries, on 127.0.0.1, reached the way the
 // phone reaches it. Each service has its own group, so the groups start their services in
 // parallel workers; the tests of a group share its service.
-
-const inCi = process.env.CI === 'true';
-
-/** Starts the group's service; without it the group skips, or fails under CI. */
-function useService(
-  name: string,
-  installed: boolean,
-  start: () => Promise<RunningService>,
-): () => RunningService {
-  let service: RunningService | undefined;
-  test.skip(!installed && !inCi, `${name} is not installed. ${installHint}`);
-  test.beforeAll(async () => {
-    if (!installed) throw new Error(`${name} is not installed. ${installHint}`);
-    service = await start();
-  });
-  test.afterEach(async () => {
-    const testInfo = test.info();
-    if (service !== undefined && testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach(`${name} output`, { body: service.output() });
-    }
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-  });
-  return () => service!;
-}
 
 /** Every text frame that the page's sockets whose URL passes `wanted` receive. */
 function socketFrames(page: Page, wanted: (url: URL) => boolean) {

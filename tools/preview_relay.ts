@@ -183,6 +183,21 @@ function isHtml(contentType: string | undefined): boolean {
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
+/** The request's JSON object, or undefined when it is too large, not JSON or not an object. */
+async function readJson(
+  request: IncomingMessage,
+  limit: number,
+): Promise<Record<string, unknown> | undefined> {
+  try {
+    const value: unknown = JSON.parse((await readBody(request, limit)).toString('utf8'));
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -757,13 +772,7 @@ export async function startPreviewRelay(
         return;
       }
       if (path === `/${relayFetchPath}`) {
-        let asked: { url?: unknown; method?: unknown };
-        try {
-          asked = JSON.parse((await readBody(request, maxFetchBodyBytes)).toString('utf8'));
-        } catch {
-          response.writeHead(400, cors).end();
-          return;
-        }
+        const asked = await readJson(request, maxFetchBodyBytes);
         const url = workbenchUrl(asked?.url);
         const method = asked?.method;
         if (url === undefined || ownPort(url) || (method !== 'GET' && method !== 'HEAD')) {
@@ -773,19 +782,11 @@ export async function startPreviewRelay(
         relayFetch(url, method, fetchAgents, cookies, response, cors);
         return;
       }
-      let asked: { url?: unknown; html?: unknown };
-      try {
-        asked = JSON.parse((await readBody(request, maxControlBodyBytes)).toString('utf8'));
-      } catch {
-        response.writeHead(400, cors).end();
-        return;
-      }
+      const asked = await readJson(request, maxControlBodyBytes);
       const url = workbenchUrl(asked?.url);
       const html = asked?.html;
-      const own =
-        url !== undefined &&
-        (relayOrigins().has(url.origin) || url.origin === controlOrigin || ownPort(url));
-      if (url === undefined || own || (html !== undefined && typeof html !== 'string')) {
+      // ownPort covers the control port and every relay port, under any host name.
+      if (url === undefined || ownPort(url) || (html !== undefined && typeof html !== 'string')) {
         response.writeHead(400, cors).end();
         return;
       }
