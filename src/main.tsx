@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { StrictMode, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { PortalProvider } from 'react-native-teleport';
 
 import { WebViewKeeper } from './pages/webview/webview_keeper';
@@ -27,7 +27,8 @@ export function MyApp({ router, services, initialLocation }: MyAppProps): ReactE
   const [provided] = useState(() => services ?? createAppServices());
   return (
     <AppServicesProvider services={provided}>
-      <SafeAreaProvider>
+      {/* The insets the native side already knows: the first frame needs no wait for them. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider
           theme={appTheme}
           settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
