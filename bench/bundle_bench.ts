@@ -42,6 +42,25 @@ interface Shipped {
   modules: number;
 }
 
+/**
+ * The font files expo-font's config plugin builds into the Android app (assets/fonts/): the
+ * plain paths of its `fonts` and `android.fonts` in app.json
+ * (expo-font/plugin/build/withFontsAndroid.js:93-102), relative to `root`.
+ */
+export function androidEmbeddedFonts(root: string): string[] {
+  const config = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
+    expo: { plugins?: (string | [string, Record<string, unknown>])[] };
+  };
+  const entry = (config.expo.plugins ?? []).find(
+    (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-font',
+  );
+  if (!Array.isArray(entry)) return [];
+  const props = entry[1] as { fonts?: unknown[]; android?: { fonts?: unknown[] } };
+  return [...(props.fonts ?? []), ...(props.android?.fonts ?? [])].filter(
+    (font): font is string => typeof font === 'string',
+  );
+}
+
 async function exportAndroid(root: string, outputDir: string): Promise<Shipped> {
   await run_(
     'npx',
@@ -66,9 +85,13 @@ async function exportAndroid(root: string, outputDir: string): Promise<Shipped> 
   const metadata = JSON.parse(readFileSync(join(outputDir, 'metadata.json'), 'utf8')) as {
     fileMetadata: { android: { assets: { path: string; ext: string }[] } };
   };
-  const fonts = metadata.fileMetadata.android.assets
-    .filter((asset) => /^(ttf|otf)$/i.test(asset.ext))
-    .reduce((total, asset) => total + statSync(join(outputDir, asset.path)).size, 0);
+  // The bundle's font assets, and the copies the build puts in assets/fonts/ beside them.
+  const fonts = [
+    ...metadata.fileMetadata.android.assets
+      .filter((asset) => /^(ttf|otf)$/i.test(asset.ext))
+      .map((asset) => join(outputDir, asset.path)),
+    ...androidEmbeddedFonts(root).map((font) => join(root, font)),
+  ].reduce((total, file) => total + statSync(file).size, 0);
   const modules = readFileSync(source, 'utf8').match(/__d\(/g)?.length ?? 0;
   return { bytecode: statSync(out).size, fonts, modules };
 }

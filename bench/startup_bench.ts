@@ -28,10 +28,10 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { makeBlankApp } from './bundle_bench';
+import { androidEmbeddedFonts, makeBlankApp } from './bundle_bench';
 import { median, row } from './measure';
 import type { BenchRow } from './run';
 import { lowerForHermes0 } from './startup/lower';
@@ -91,6 +91,17 @@ function nativeFeatureFlags(): Record<string, unknown> {
 }
 
 /**
+ * The font families an Android build of `root` finds in its assets/fonts/, named as expo-font's
+ * getLoadedFonts names them: the file name without `_bold`/`_italic` and extension
+ * (FontLoaderModule.kt:92-106).
+ */
+export function androidAssetFonts(root: string): string[] {
+  return androidEmbeddedFonts(root)
+    .map((font) => /^(.+?)(_bold|_italic|_bold_italic)?\.(ttf|otf)$/.exec(basename(font))?.[1])
+    .filter((family): family is string => family !== undefined);
+}
+
+/**
  * Stub, bundle and the native side's start call, compiled as the phone runs it: bytecode. With
  * `profile`, each run also reports the modules run by registration and each module's own time.
  */
@@ -98,7 +109,7 @@ export async function buildProgram(
   bundle: string,
   dir: string,
   name: string,
-  profile = false,
+  { root, profile = false }: { root: string; profile?: boolean },
 ): Promise<string> {
   const stub = readFileSync(join(__dirname, 'startup/native_stub.js'), 'utf8');
   const source = join(dir, `${name}.js`);
@@ -107,6 +118,7 @@ export async function buildProgram(
     [
       `var STARTUP_NATIVE_FLAGS = ${JSON.stringify(nativeFeatureFlags())};`,
       `var STARTUP_PROFILE = ${profile};`,
+      `var STARTUP_NATIVE_FONTS = ${JSON.stringify(androidAssetFonts(root))};`,
       stub,
       lowerForHermes0(bundle),
       '__startupRunApplication();',
@@ -144,8 +156,8 @@ export async function run(): Promise<BenchRow[]> {
         exportBundle(blank, join(blank, 'dist')),
       ])
     ).map((path) => readFileSync(path, 'utf8'));
-    const appProgram = await buildProgram(appBundle, work, 'app');
-    const blankProgram = await buildProgram(blankBundle, work, 'blank');
+    const appProgram = await buildProgram(appBundle, work, 'app', { root: projectRoot });
+    const blankProgram = await buildProgram(blankBundle, work, 'blank', { root: blank });
     const app: StartupReport[] = [];
     const base: StartupReport[] = [];
     // One untimed run of each first, so that both meet a warm file cache.

@@ -15,7 +15,7 @@ const vendor = resolve(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
 );
 const glyphsFile = resolve(root, 'src/ui/app_icon_glyphs.json');
-const fontFile = resolve(root, 'assets/fonts/app_icons.ttf');
+const fontFile = resolve(root, 'assets/fonts/quillmere-icons.ttf');
 
 const fullMap = JSON.parse(
   readFileSync(resolve(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),

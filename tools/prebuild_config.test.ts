@@ -13,6 +13,8 @@ import { join } from 'node:path';
 
 import plist from '@expo/plist';
 
+import { appIconFontFamily } from '../src/ui/app_icons';
+
 const root = join(__dirname, '..');
 const blockedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -114,6 +116,17 @@ describe('the QR scanner', () => {
       'QuillMere 需要使用相机扫描工作台的二维码，以填入它的地址。',
     );
     expect(infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
+  });
+});
+
+describe('the icon font', () => {
+  it('is built into the Android app under the family name the icon set draws with', () => {
+    // React Native finds assets/fonts/<family>.ttf by itself, and expo-font reports the family
+    // as loaded, so the icons draw in the first frame with no font load.
+    const built = readFileSync(
+      join(project, `android/app/src/main/assets/fonts/${appIconFontFamily}.ttf`),
+    );
+    expect(built.equals(readFileSync(join(root, 'assets/fonts/quillmere-icons.ttf')))).toBe(true);
   });
 });
 

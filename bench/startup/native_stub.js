@@ -1,5 +1,5 @@
 /* eslint-disable no-var -- this Hermes has no block scoping */
-/* global HermesInternal, STARTUP_NATIVE_FLAGS, STARTUP_PROFILE */
+/* global HermesInternal, STARTUP_NATIVE_FLAGS, STARTUP_PROFILE, STARTUP_NATIVE_FONTS */
 // What the phone's native side gives a React Native bundle before it runs, for Hermes 0.12's
 // command-line VM: TurboModules with the constants read at start, Expo's JSI host object, a
 // Fabric UI manager that records commits, host timers and an event loop that runs until quiet.
@@ -703,8 +703,9 @@
   var expoModules = {
     ExpoAsset: expoModule({ downloadAsync: resolved('file:///stub') }),
     ExpoFontLoader: expoModule({
+      // The families in the build's assets/fonts/ (expo-font FontLoaderModule.kt:26-33, 92-106).
       getLoadedFonts: function () {
-        return [];
+        return STARTUP_NATIVE_FONTS.slice();
       },
       loadAsync: resolved(undefined),
     }),

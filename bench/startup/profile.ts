@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     const bundlePath = await exportBundle(root, join(work, 'export'), true);
     const bundle = readFileSync(bundlePath, 'utf8');
     const files = moduleFiles(bundle, JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')));
-    const program = await buildProgram(bundle, work, 'profile', true);
+    const program = await buildProgram(bundle, work, 'profile', { root, profile: true });
     const screenText = blank ? 'Open up App.js to start working on your app!' : '直连 QuillMere';
     const reports: StartupReport[] = [];
     for (let i = 0; i < runs; i++) reports.push(await runOnce(program, screenText));

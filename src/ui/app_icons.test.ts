@@ -74,7 +74,7 @@ describe('the app icon set', () => {
         'utf8',
       ),
     ) as Record<string, number>;
-    const inFont = fontCodePoints(readFileSync(join(root, 'assets/fonts/app_icons.ttf')));
+    const inFont = fontCodePoints(readFileSync(join(root, 'assets/fonts/quillmere-icons.ttf')));
     for (const [name, code] of Object.entries(glyphs)) {
       expect([name, code]).toEqual([name, upstream[name]]);
       expect([name, inFont.has(code)]).toEqual([name, true]);
