@@ -5,7 +5,8 @@
 // Shown to fail, each with the guarded code put back the old way: decodeUtf8 on the phone's
 // decoder read 1.03 (141 against 137 ms) and the largest page 882 ms (0.88); US-ASCII with its
 // per-byte check loop 0.31; ISO-8859-1 decoded a byte at a time 1.11; percent-encoding through
-// one TextEncoder per character 66 (783 against 12 ms), all under --jitless. On both engines,
+// one TextEncoder per character 66 (783 against 12 ms), all under --jitless; through one
+// encodeURIComponent per character it read 16.5 / 29.9 (--jitless / Hermes 0.12). On both engines,
 // decodeLatin1 a byte at a time read, --jitless / Hermes 0.12: UTF-8 0.80 / 2.13, ISO-8859-1
 // 1.22 / 2.20, US-ASCII 1.48 / 1.69, the largest page 1080 / 2350 ms.
 //

@@ -10,6 +10,15 @@
 // row without ">" at 64 against 128 KB, and at 1 and 2 MB did not finish within minutes; a character-by-character search read 24.1 on the page without a
 // head. The search now (headInsertionPoint) stops at the first element other than html or head,
 // so these rows guard against a scan that goes further than it must.
+//
+// On the search now, each fault read, --jitless / Hermes 0.12: the search run on a lower-cased
+// copy of the page, 3.43 / 8.75 (ordinary) and 2.66 / 3.07 (without a head); looking on past a
+// rejected tag in a lower-cased copy of the rest, 2.56 / 4.93 without a head; the tag name read a
+// character at a time, lower-casing the name so far at each ("<Headx<Headx…" is one tag name to
+// the parser), 3.33 / 3.59 at 16 against 8 KB; /<head\b[^>]*>/i in place of the search,
+// 3.89 / 3.97 on "<head " without ">" at 64 against 32 KB (at 1 and 2 MB it does not finish), and
+// 7.44 on Hermes for the 10 MB page without a head. The growth rows' sizes were cut for the
+// quadratic faults only.
 import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
 import { emitRows } from './worker_io';

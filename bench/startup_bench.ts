@@ -22,6 +22,20 @@
 // against 8 and 7 ms blank; fastest 23 and 27 to 16 and 17 ms) and the modules by registration
 // from 609 to 602; the last commit stayed within the runs' spread (54 and 53 to 48 and 53 ms).
 //
+// The first screen in one commit: SafeAreaProvider given the initial window metrics renders its
+// children at once instead of after the insets event, and the icon font built into the Android
+// app (app.json) draws the icons in the first render instead of after a font load; the stub
+// answers getLoadedFonts with what the build embeds. Commits to the home screen went from 3 to 1
+// and the last commit from 48-53 to 44-45 ms (medians; blank 10-11 ms). expo-network now loads
+// at the first nearby search (599 modules by registration, from 602).
+//
+// Where the rest goes (profile.ts, and a run with the home screen rendered without any
+// navigator, which is not the app): the app's own modules take about 2 ms; React Navigation
+// (core, native, native-stack, elements, routers: 109 modules) about 7 ms to evaluate and,
+// with Paper's providers, most of the render. Without the navigator the rows read 23 against
+// 10-11 ms (2.1-2.3×) and 440 against 223 modules (1.97×), so even that misses both goals; what
+// remains is Paper, react-native-screens and the parts of React Native they load.
+//
 // Shown to fail: with the route table importing all four screens at start again, the rows read
 // 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);
 // a stub without the ImageLoader TurboModule fails the module with React Native's error.
