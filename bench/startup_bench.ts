@@ -34,7 +34,9 @@
 // (core, native, native-stack, elements, routers: 109 modules) about 7 ms to evaluate and,
 // with Paper's providers, most of the render. Without the navigator the rows read 23 against
 // 10-11 ms (2.1-2.3×) and 440 against 223 modules (1.97×), so even that misses both goals; what
-// remains is Paper, react-native-screens and the parts of React Native they load.
+// remains is Paper, react-native-screens and the parts of React Native they load. The same home
+// screen drawn with React Native's own views alone (no Paper, no navigator) read 13 against 11 ms
+// and 196 against 223 modules: the goals hold only for a first screen outside both.
 //
 // Shown to fail: with the route table importing all four screens at start again, the rows read
 // 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);
