@@ -1,5 +1,7 @@
 // Expo's defaults, with the app's own icon set in place of the full MaterialCommunityIcons
 // (which Paper also loads on its own; see src/ui/app_icons.ts) and the app's own `color`.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -27,5 +29,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Metro keys its transform cache on babel.config.js but not on the plugins it names, so an edit
+// of the project's own plugin would leave stale transforms behind.
+const ownPlugin = readFileSync(path.join(__dirname, 'babel/namespace_member_imports.js'));
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(ownPlugin).digest('hex')}`;
 
 module.exports = config;
