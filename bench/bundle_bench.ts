@@ -17,7 +17,7 @@
 // 1,187,696; 909 to 902 modules). Paper's MD2 palette, which its shadow helper imports as a
 // namespace (babel/namespace_member_imports.js turns that into the one colour it reads, so tree
 // shaking drops the rest): without the plugin the row read 1.47 (1,741,524 bytes), with it 1.45
-// (1,719,644). The font row counts the copy of the icon font built into the Android app.
+// (1,719,488). The font row counts the copy of the icon font built into the Android app.
 import { execFile } from 'node:child_process';
 import {
   existsSync,
