@@ -620,6 +620,9 @@
     }),
     RNSModule: quietModule(),
     SoundManager: quietModule(),
+    // The window's insets and frame, as Android's module reads them from the decor view once the
+    // activity has one (SafeAreaContextModule.kt:15-40; null before, and the provider then waits
+    // for the insets event).
     RNCSafeAreaContext: constantsModule({
       initialWindowMetrics: {
         insets: { top: 24, right: 0, bottom: 48, left: 0 },
