@@ -54,8 +54,13 @@ let relay: PreviewRelay;
 let workbench: ScriptedServer;
 let demo: DemoService;
 
-function askRelay(body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
-  return send(`${relay.controlUrl}pages`, {
+/** A POST of `body` to one of the relay's control endpoints, as the app sends it. */
+function postToRelay(
+  endpoint: 'pages' | 'fetch',
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return send(`${relay.controlUrl}${endpoint}`, {
     method: 'POST',
     headers: {
       origin: appOrigin,
@@ -66,6 +71,9 @@ function askRelay(body: unknown, headers: Record<string, string> = {}): Promise<
     body: JSON.stringify(body),
   });
 }
+
+const askRelay = (body: unknown, headers: Record<string, string> = {}) =>
+  postToRelay('pages', body, headers);
 
 async function relayPage(url: string, html?: string): Promise<RelayPage> {
   const answer = await askRelay(html === undefined ? { url } : { url, html });
@@ -160,16 +168,7 @@ describe('control endpoint', () => {
 
 describe('fetch endpoint', () => {
   const fetchAt = (body: unknown, headers: Record<string, string> = {}) =>
-    send(`${relay.controlUrl}fetch`, {
-      method: 'POST',
-      headers: {
-        origin: appOrigin,
-        'content-type': 'application/json',
-        [relaySecretHeader]: relay.secret,
-        ...headers,
-      },
-      body: JSON.stringify(body),
-    });
+    postToRelay('fetch', body, headers);
 
   it('makes the request for the app only, to an http(s) address that is not the relay', async () => {
     const { origin: relayOrigin } = await relayPage(`${workbench.url}/`);
