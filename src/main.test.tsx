@@ -1,10 +1,90 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
+import { letFieldHintShow } from '../test/paper_text_input';
 import { renderApp } from '../test/render';
 
+// Which of the heavy packages have been evaluated: a factory runs at a module's first require.
+const mockLoaded = new Set<string>();
+jest.mock('react-native-paper', () => {
+  mockLoaded.add('react-native-paper');
+  return jest.requireActual('react-native-paper');
+});
+jest.mock('@react-navigation/native', () => {
+  mockLoaded.add('@react-navigation/native');
+  return jest.requireActual('@react-navigation/native');
+});
+jest.mock('@react-navigation/native-stack', () => {
+  mockLoaded.add('@react-navigation/native-stack');
+  return jest.requireActual('@react-navigation/native-stack');
+});
+jest.mock('react-native-teleport', () => {
+  mockLoaded.add('react-native-teleport');
+  return jest.requireActual('react-native-teleport/jest');
+});
+jest.mock('react-native-webview', () => {
+  mockLoaded.add('react-native-webview');
+  return jest.requireActual('../test/react_native_webview_double');
+});
+const heavy = [
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  'react-native-paper',
+  'react-native-teleport',
+  'react-native-webview',
+];
+
+// Frames are drawn by the test, so it can tell the first frame from what comes after it.
+const mockFrameCallbacks: (() => void)[] = [];
+jest.mock('@/platform/frame', () => ({
+  runAfterNextFrame: (callback: () => void) => mockFrameCallbacks.push(callback),
+}));
+const drawFrame = () =>
+  act(() => {
+    for (const callback of mockFrameCallbacks.splice(0)) callback();
+  });
+
+const home = '你想连接哪里？';
+const anyScreen = { includeHiddenElements: true };
+
+beforeEach(() => {
+  mockFrameCallbacks.length = 0;
+});
+
 describe('MyApp', () => {
-  it('starts on the home screen', async () => {
+  // One module registry for the file: the first test sees the app start from nothing.
+  it('draws the home screen before Paper, the navigator and the web view load, and loads them after its first frame', async () => {
     renderApp({ at: '/' });
-    expect(await screen.findByText('你想连接哪里？')).toBeOnTheScreen();
+    expect(await screen.findByText(home)).toBeOnTheScreen();
+    expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
+    expect([...mockLoaded]).toEqual([]);
+
+    drawFrame();
+    expect([...mockLoaded].sort()).toEqual(heavy);
+    // Loading drew nothing: the home screen is the one first drawn, without the toast layer.
+    expect(screen.getByText(home)).toBeOnTheScreen();
+    expect(screen.queryByTestId('app-toast-layer')).toBeNull();
+  });
+
+  it('opens the direct screen from the first home screen above the home screen, which back shows again', async () => {
+    const user = userEvent.setup();
+    renderApp({ at: '/' });
+    await user.press(await screen.findByText('直连 QuillMere'));
+    expect(await screen.findByLabelText('QuillMere 地址')).toBeOnTheScreen();
+    await letFieldHintShow();
+    expect(screen.getByText(home, anyScreen)).toBeTruthy();
+    expect(screen.getAllByLabelText('QuillMere 地址')).toHaveLength(1);
+
+    await user.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText(home)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('QuillMere 地址', anyScreen)).toBeNull();
+    // The navigator's own home screen now, with the app's toast layer.
+    expect(screen.getByTestId('app-toast-layer')).toBeTruthy();
+  });
+
+  it('starts in the navigator at any other location', async () => {
+    renderApp({ at: '/direct' });
+    expect(await screen.findByLabelText('QuillMere 地址')).toBeOnTheScreen();
+    await letFieldHintShow();
+    expect(screen.getByTestId('app-toast-layer')).toBeTruthy();
   });
 });

@@ -1,19 +1,29 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
-import { StrictMode, useState, type ReactElement } from 'react';
+import { StrictMode, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { PortalProvider } from 'react-native-teleport';
 
-import { WebViewKeeper } from './pages/webview/webview_keeper';
+import type * as Shell from './app_shell';
+import { runAfterNextFrame } from './platform/frame';
+import { watchIncomingLinks } from './platform/incoming_links';
 import { platformInitialLocation } from './platform/initial_location';
-import { AppNavigator } from './router/app_navigator';
 import { createAppRouter, type AppRouteTable } from './router/app_router';
-import { AppServicesProvider, createAppServices, type AppServices } from './services/app_services';
-import { colors, appTheme } from './theme/theme';
-import { AppToastHost } from './ui/app_toast';
+import { parseLocation } from './router/location';
+import { AppRouterContext } from './router/router';
+import { StartRouter } from './router/start_router';
+import {
+  AppServicesProvider,
+  createAppServices,
+  useAppServices,
+  type AppServices,
+} from './services/app_services';
+import { colors } from './theme/theme';
 import { SystemBars } from './ui/system_bars';
+
+// Paper, the navigator and the kept web view load after the home screen's first frame (Metro
+// runs a module's code at its first require), so the phone shows the home screen sooner.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const appShell = (): typeof Shell => require('./app_shell');
 
 export interface MyAppProps {
   router: AppRouteTable;
@@ -23,32 +33,73 @@ export interface MyAppProps {
   initialLocation?: string;
 }
 
+/** Where the shell's navigator begins, and the first screen's router when it comes from there. */
+interface ShellStart {
+  location: string;
+  startRouter?: StartRouter;
+}
+
 export function MyApp({ router, services, initialLocation }: MyAppProps): ReactElement {
   const [provided] = useState(() => services ?? createAppServices());
+  // The home screen alone is drawn first; any other start, or a kept session (a remount while
+  // the app runs), goes straight to the navigator.
+  const [shell, setShell] = useState<ShellStart | undefined>(() => {
+    const location = initialLocation ?? platformInitialLocation();
+    const atHome =
+      parseLocation(location).path === '/' && provided.sessionStore.session === undefined;
+    return atHome ? undefined : { location };
+  });
+  const [startRouter] = useState(() => {
+    const first: StartRouter = new StartRouter(() =>
+      setShell((current) => current ?? { location: '/', startRouter: first }),
+    );
+    return first;
+  });
+
+  let content: ReactElement;
+  if (shell === undefined) {
+    content = <FirstHome table={router} router={startRouter} />;
+  } else {
+    const { AppShell } = appShell();
+    content = (
+      <AppShell table={router} initialLocation={shell.location} startRouter={shell.startRouter} />
+    );
+  }
   return (
     <AppServicesProvider services={provided}>
       {/* The insets the native side already knows: the first frame needs no wait for them. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider
-          theme={appTheme}
-          settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
-        >
-          <PortalProvider>
-            <View style={styles.root}>
-              {/* Toasts go above the navigation bar's strip, which goes above the screens. */}
-              <AppToastHost>
-                <AppNavigator
-                  table={router}
-                  initialLocation={initialLocation ?? platformInitialLocation()}
-                />
-                <WebViewKeeper />
-                <SystemBars />
-              </AppToastHost>
-            </View>
-          </PortalProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>{content}</SafeAreaProvider>
     </AppServicesProvider>
+  );
+}
+
+/**
+ * The home screen as the app starts, without Paper or the navigator. A navigation from it, or a
+ * link, puts the app's shell in its place, which carries the navigation out from its own home
+ * screen (the same screen) or takes the link.
+ */
+function FirstHome({ table, router }: { table: AppRouteTable; router: StartRouter }): ReactElement {
+  const services = useAppServices();
+  const [home] = useState(() => {
+    const route = table.routes.find((candidate) => candidate.path === '/');
+    return route?.build({ location: parseLocation('/'), services });
+  });
+  useEffect(() => watchIncomingLinks(() => router.leave()), [router]);
+  useEffect(() => {
+    let shown = true;
+    // Loaded while the user reads the home screen, so the first tap waits for nothing.
+    runAfterNextFrame(() => {
+      if (shown) appShell();
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return (
+    <View style={styles.root}>
+      <AppRouterContext.Provider value={router}>{home}</AppRouterContext.Provider>
+      <SystemBars />
+    </View>
   );
 }
 

@@ -13,7 +13,8 @@ import { HttpClient } from '../../src/platform/http_client';
 import { AppServicesProvider, createAppServices } from '../../src/services/app_services';
 import { DirectConnectionChecker } from '../../src/services/direct_connection_checker';
 import { NearbyWorkbenchScanner, nearbyScanDefaults } from '../../src/services/workbench_discovery';
-import { appTheme, colors, spacing } from '../../src/theme/theme';
+import { appTheme } from '../../src/theme/paper_theme';
+import { colors, spacing } from '../../src/theme/theme';
 
 const services = createAppServices({
   createNearbyScanner: () =>

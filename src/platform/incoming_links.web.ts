@@ -7,3 +7,7 @@ export const incomingLinksEnabled = false;
 export function subscribeToIncomingLinks(): () => void {
   return () => undefined;
 }
+
+export function watchIncomingLinks(): () => void {
+  return () => undefined;
+}

@@ -12,6 +12,7 @@ import { invalidLinkMessage, useLinkingOptions } from './linking_options';
 import type { StackParams } from './navigation_entries';
 import { NavigationRouter } from './navigation_router';
 import { AppRouterContext } from './router';
+import type { StartRouter } from './start_router';
 import { OfferedAddress } from '../pages/direct_connection/offered_address';
 import { colors } from '../theme/theme';
 import { showAppToast, useAppToastContext } from '../ui/app_toast';
@@ -24,9 +25,15 @@ const navigationTheme = {
 export interface AppNavigatorProps {
   table: AppRouteTable;
   initialLocation: string;
+  /** The router of the home screen as first drawn, whose calls this navigator takes over. */
+  startRouter?: StartRouter;
 }
 
-export function AppNavigator({ table, initialLocation }: AppNavigatorProps): ReactElement {
+export function AppNavigator({
+  table,
+  initialLocation,
+  startRouter,
+}: AppNavigatorProps): ReactElement {
   const [container] = useState(() => createNavigationContainerRef<StackParams>());
   const router = useMemo(() => new NavigationRouter(table, container), [table, container]);
   const initialEntry = useMemo(() => router.entryFor(initialLocation), [router, initialLocation]);
@@ -54,6 +61,19 @@ export function AppNavigator({ table, initialLocation }: AppNavigatorProps): Rea
     startLinkRefused.current = true;
     showAppToast(toast, invalidLinkMessage);
   }, [startLink, toast]);
+
+  // Once the navigator has settled in (the router queues them until it is ready): an action
+  // dispatched while React's development checks remount its effects would be dropped.
+  useEffect(() => {
+    if (startRouter === undefined) return;
+    let mounted = true;
+    void Promise.resolve().then(() => {
+      if (mounted) startRouter.takeOver(router);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [startRouter, router]);
 
   const linking = useLinkingOptions(router.links, toast);
 

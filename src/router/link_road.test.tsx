@@ -293,6 +293,8 @@ describe('a link fills the direct screen and waits for the user', () => {
     await eventually(() => expect(screen.getByText(home)).toBeOnTheScreen());
     await whenListening();
     const address = (i: number) => `${linked.url}/n${i}`;
+    // The home screen as first drawn, before the navigator that takes links has loaded.
+    expect(screen.queryByTestId('app-toast-layer')).toBeNull();
 
     // Ten at once, before the first screen is shown; ten more, one at a time, once it is.
     act(() => {

@@ -8,7 +8,8 @@ import fc from 'fast-check';
 import { MD3Colors, MD3DarkTheme } from 'react-native-paper';
 
 import color, { type Color } from './color_lite';
-import { appTheme, colors } from './theme';
+import { appTheme } from './paper_theme';
+import { colors } from './theme';
 
 type Input = string | undefined | Record<string, unknown>;
 type Package = (input?: Input) => Color;

@@ -2,7 +2,8 @@
 // Paper, is checked against the copy React Navigation brings (4.2.3, color_lite.test.ts). Both
 // copies are installed, so this checks that 4.2.3 answers Paper's calls (alpha, darken, lighten,
 // fade, isLight, then rgb().string()) as Paper's own copy does.
-import { appTheme, colors } from './theme';
+import { appTheme } from './paper_theme';
+import { colors } from './theme';
 
 /** The part of the package's API that Paper calls. */
 interface Color {

@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 
 import { MD3LightTheme } from 'react-native-paper';
 
-import { appTheme, colors, seedColor } from './theme';
+import { appTheme } from './paper_theme';
+import { colors, seedColor } from './theme';
 import { schemeColorsSource } from '../../tools/theme_colors';
 
 describe('appTheme', () => {

@@ -1,12 +1,7 @@
-// Paper's Babel plugin maps DefaultTheme (its MD3 light theme) to its own module; MD3LightTheme
-// would pull in Paper's whole index.
-import { DefaultTheme as MD3LightTheme, type MD3TypescaleKey } from 'react-native-paper';
-
-import { schemeColors } from './scheme_colors';
+// Paper-free, so the first screen draws without loading Paper; Paper's theme is paper_theme.ts.
+import type { TypescaleStep } from './typescale';
 
 export { seedColor } from './seed';
-
-export type MD3Theme = typeof MD3LightTheme;
 
 /** Every colour the app draws with, once each, named by what it is. */
 export const palette = {
@@ -71,17 +66,6 @@ export const panelShadow = {
   elevation: 1,
 } as const;
 
-function buildTheme(): MD3Theme {
-  return {
-    ...MD3LightTheme,
-    dark: false,
-    colors: { ...MD3LightTheme.colors, ...schemeColors, background: colors.screenBackground },
-  };
-}
-
-/** The one theme: light, also when the system is in dark mode. */
-export const appTheme: MD3Theme = buildTheme();
-
 /**
  * The text roles of the screens: each names a Material type scale step and the colour and weight
  * it is shown in. `AppText` takes a role; a screen names no colour or weight for text of its own.
@@ -99,7 +83,7 @@ export const textRoles = {
   body: { variant: 'bodyMedium', color: colors.primaryText },
 } as const satisfies Record<
   string,
-  { variant: `${MD3TypescaleKey}`; color: string; fontWeight?: 'bold' | '600' }
+  { variant: TypescaleStep; color: string; fontWeight?: 'bold' | '600' }
 >;
 
 export type TextRole = keyof typeof textRoles;

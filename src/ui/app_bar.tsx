@@ -1,9 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { avatarLetterMaxFontScale } from './layout';
+import { ThemedText } from './themed_text';
 import { colors, spacing } from '../theme/theme';
 
 /**
@@ -29,14 +29,14 @@ export function AppBar({ children }: { children: ReactNode }): ReactElement {
 export function AppBarAvatar({ label }: { label: string }): ReactElement {
   return (
     <View style={styles.avatar} aria-hidden testID="app-bar-avatar">
-      <Text
+      <ThemedText
         style={styles.avatarLabel}
         maxFontSizeMultiplier={avatarLetterMaxFontScale}
         numberOfLines={1}
         testID="app-bar-avatar-label"
       >
         {label}
-      </Text>
+      </ThemedText>
     </View>
   );
 }

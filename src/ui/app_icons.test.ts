@@ -13,10 +13,11 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-// Icon names as the code writes them: icon="…" or icon={'…'} props, an Icon's source="…", and
-// icon: '…' in objects and defaults.
+// Icon names as the code writes them: icon="…" or icon={'…'} props, an Icon's source="…", an
+// AppIcon's name="…", and icon: '…' in objects and defaults.
 const usePatterns = [
   /\b(?:icon|source)=(?:"([a-z0-9-]+)"|\{\s*'([a-z0-9-]+)'\s*\})/g,
+  /<AppIcon\s+name=(?:"([a-z0-9-]+)"|\{\s*'([a-z0-9-]+)'\s*\})/g,
   /\bicon:\s*'([a-z0-9-]+)'/g,
 ];
 

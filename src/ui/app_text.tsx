@@ -1,24 +1,22 @@
-import type { ComponentProps, ReactElement } from 'react';
-import { Text } from 'react-native-paper';
+import type { ReactElement } from 'react';
 
+import { ThemedText, type ThemedTextProps } from './themed_text';
 import { textRoles, type TextRole } from '../theme/theme';
 
-type PaperTextProps = ComponentProps<typeof Text>;
-
-export type AppTextProps = Omit<PaperTextProps, 'variant'> & {
+export type AppTextProps = ThemedTextProps & {
   /** The text's role in the theme. */
   preset: TextRole;
   /** Another step of the type scale than the role's own, for the same role. */
-  variant?: PaperTextProps['variant'];
+  variant?: ThemedTextProps['variant'];
 };
 
 const headingRoles: ReadonlySet<TextRole> = new Set(['title', 'heading']);
 
-/** Paper's Text in one of the theme's text roles; headings are read out as headings. */
+/** Text in one of the theme's text roles; headings are read out as headings. */
 export function AppText({ preset, variant, style, ...props }: AppTextProps): ReactElement {
   const { variant: roleVariant, ...look } = textRoles[preset];
   return (
-    <Text
+    <ThemedText
       variant={variant ?? roleVariant}
       accessibilityRole={headingRoles.has(preset) ? 'header' : undefined}
       {...props}

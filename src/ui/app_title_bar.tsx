@@ -1,10 +1,15 @@
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { AppBar, AppBarAvatar } from './app_bar';
-import { TooltipIconButton } from './tooltip_icon_button';
+import type * as BarAction from './app_bar_action';
+import { ThemedText } from './themed_text';
 import { colors, spacing } from '../theme/theme';
+
+// The back arrow is Paper's icon button, loaded with the first screen that shows one: the home
+// screen has none and is drawn before Paper has loaded.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const barAction = (): typeof BarAction => require('./app_bar_action');
 
 type TitleVariant = 'titleLarge' | 'titleMedium';
 type SubtitleVariant = 'bodyMedium' | 'bodySmall';
@@ -38,24 +43,24 @@ export function AppTitleBar({
 }: AppTitleBarProps): ReactElement {
   return (
     <AppBar>
-      {onBack !== undefined && <AppBarAction icon="arrow-left" tooltip="返回" onPress={onBack} />}
+      {onBack !== undefined && <BackAction onBack={onBack} />}
       {subtitle === undefined ? (
-        <Text
+        <ThemedText
           style={styles.singleLineTitle}
           numberOfLines={1}
           ellipsizeMode="tail"
           accessibilityRole="header"
         >
           {title}
-        </Text>
+        </ThemedText>
       ) : (
         <View style={[styles.titles, onBack === undefined && styles.titlesAlone]}>
-          <Text variant={titleVariant} style={styles.title} accessibilityRole="header">
+          <ThemedText variant={titleVariant} style={styles.title} accessibilityRole="header">
             {title}
-          </Text>
-          <Text variant={subtitleVariant} style={styles.subtitle}>
+          </ThemedText>
+          <ThemedText variant={subtitleVariant} style={styles.subtitle}>
             {subtitle}
-          </Text>
+          </ThemedText>
         </View>
       )}
       {actions}
@@ -64,24 +69,9 @@ export function AppTitleBar({
   );
 }
 
-/** An icon button of the app bar, with its tooltip as its accessible name. */
-export function AppBarAction({
-  icon,
-  tooltip,
-  onPress,
-}: {
-  icon: ComponentProps<typeof TooltipIconButton>['icon'];
-  tooltip: string;
-  onPress: () => void;
-}): ReactElement {
-  return (
-    <TooltipIconButton
-      icon={icon}
-      tooltip={tooltip}
-      onPress={onPress}
-      color={colors.appBarForeground}
-    />
-  );
+function BackAction({ onBack }: { onBack: () => void }): ReactElement {
+  const { AppBarAction } = barAction();
+  return <AppBarAction icon="arrow-left" tooltip="返回" onPress={onBack} />;
 }
 
 const styles = StyleSheet.create({

@@ -79,7 +79,8 @@ describe('app toast', () => {
 
   it('is drawn above the navigation bar strip', async () => {
     jest.useRealTimers();
-    renderApp({ at: '/' });
+    // A screen of the navigator: the home screen as first drawn has no toast layer yet.
+    renderApp({ at: '/direct' });
     await act(async () => {});
     const order = screen.UNSAFE_root.findAll(
       (node) =>

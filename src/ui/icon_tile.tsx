@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 
+import { AppIcon } from './app_icon';
 import { colors, radii } from '../theme/theme';
 
 const tones = {
@@ -25,7 +25,7 @@ export function IconTile({
       style={[styles.tile, { width: size, height: size, backgroundColor: background }]}
       aria-hidden
     >
-      <Icon source={icon} size={22} color={iconColor} />
+      <AppIcon name={icon} size={22} color={iconColor} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { ThemedText } from './themed_text';
 import { colors } from '../theme/theme';
 
 type TitleVariant = 'titleMedium' | 'titleSmall' | 'bodyLarge';
@@ -30,16 +30,16 @@ export function TitledText({
 }): ReactElement {
   return (
     <View style={style}>
-      <Text variant={titleVariant} style={[styles.title, { fontWeight: titleWeight }]}>
+      <ThemedText variant={titleVariant} style={[styles.title, { fontWeight: titleWeight }]}>
         {title}
-      </Text>
-      <Text
+      </ThemedText>
+      <ThemedText
         variant={detailVariant}
         style={styles.detail}
         {...(detailOnOneLine && { numberOfLines: 1, ellipsizeMode: 'tail' as const })}
       >
         {detail}
-      </Text>
+      </ThemedText>
       {children}
     </View>
   );

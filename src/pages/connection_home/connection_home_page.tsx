@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { runAfterNextFrame } from '../../platform/frame';
 import { webViewLocation } from '../../router/location';
@@ -11,9 +10,11 @@ import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors, radii, spacing } from '../../theme/theme';
+import { AppIcon } from '../../ui/app_icon';
 import { AppText } from '../../ui/app_text';
 import { IconTile } from '../../ui/icon_tile';
 import { PanelCard } from '../../ui/panel_card';
+import { RipplePressable } from '../../ui/ripple_pressable';
 import { Screen } from '../../ui/screen';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
@@ -139,7 +140,7 @@ function _HomeCard({
 }): ReactElement {
   const isContinue = variant === 'continue';
   return (
-    <TouchableRipple
+    <RipplePressable
       onPress={onOpen}
       accessibilityRole="button"
       style={[styles.card, isContinue ? styles.continueCard : styles.optionCard]}
@@ -156,14 +157,14 @@ function _HomeCard({
           style={styles.cardTexts}
         />
         <View aria-hidden>
-          <Icon
-            source="chevron-right"
+          <AppIcon
+            name="chevron-right"
             size={22}
             color={isContinue ? colors.tealIcon : colors.chevron}
           />
         </View>
       </View>
-    </TouchableRipple>
+    </RipplePressable>
   );
 }
 

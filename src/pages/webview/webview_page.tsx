@@ -15,7 +15,8 @@ import { useAppServices, type AppServices } from '../../services/app_services';
 import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
-import { AppBarAction, AppTitleBar } from '../../ui/app_title_bar';
+import { AppBarAction } from '../../ui/app_bar_action';
+import { AppTitleBar } from '../../ui/app_title_bar';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
 const loadFailedMessage = 'WebView 无法打开该地址。';

@@ -1,0 +1,40 @@
+import { Platform } from 'react-native';
+
+// Material 3's type scale as Paper's MD3 theme holds it (its v3 tokens), for the app's own text
+// components, which draw without Paper. typescale.test.ts compares the two.
+const brandRegular = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+const plainMedium = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif-medium',
+});
+
+const regular = { fontFamily: brandRegular, letterSpacing: 0, fontWeight: '400' } as const;
+const medium = { fontFamily: plainMedium, letterSpacing: 0.15, fontWeight: '500' } as const;
+const body = { fontFamily: brandRegular, fontWeight: '400' } as const;
+
+export const typescale = {
+  displayLarge: { ...regular, lineHeight: 64, fontSize: 57 },
+  displayMedium: { ...regular, lineHeight: 52, fontSize: 45 },
+  displaySmall: { ...regular, lineHeight: 44, fontSize: 36 },
+  headlineLarge: { ...regular, lineHeight: 40, fontSize: 32 },
+  headlineMedium: { ...regular, lineHeight: 36, fontSize: 28 },
+  headlineSmall: { ...regular, lineHeight: 32, fontSize: 24 },
+  titleLarge: { ...regular, lineHeight: 28, fontSize: 22 },
+  titleMedium: { ...medium, lineHeight: 24, fontSize: 16 },
+  titleSmall: { ...medium, letterSpacing: 0.1, lineHeight: 20, fontSize: 14 },
+  labelLarge: { ...medium, letterSpacing: 0.1, lineHeight: 20, fontSize: 14 },
+  labelMedium: { ...medium, letterSpacing: 0.5, lineHeight: 16, fontSize: 12 },
+  labelSmall: { ...medium, letterSpacing: 0.5, lineHeight: 16, fontSize: 11 },
+  bodyLarge: { ...body, letterSpacing: 0.15, lineHeight: 24, fontSize: 16 },
+  bodyMedium: { ...body, letterSpacing: 0.25, lineHeight: 20, fontSize: 14 },
+  bodySmall: { ...body, letterSpacing: 0.4, lineHeight: 16, fontSize: 12 },
+  /** Text without a step of the scale. */
+  default: regular,
+} as const;
+
+export type TypescaleStep = Exclude<keyof typeof typescale, 'default'>;

@@ -1,0 +1,70 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Text, TouchableRipple } from 'react-native-paper';
+import type * as RippleColors from 'react-native-paper/lib/typescript/components/TouchableRipple/utils';
+
+import { RipplePressable, rippleColor } from './ripple_pressable';
+import { ThemedText } from './themed_text';
+import { appTheme } from '../theme/paper_theme';
+import { typescale, type TypescaleStep } from '../theme/typescale';
+
+// How Paper's ripple picks its colours: not in its index, so read from its build.
+const { getTouchableRippleColors } = jest.requireActual<typeof RippleColors>(
+  'react-native-paper/lib/commonjs/components/TouchableRipple/utils',
+);
+
+// The home screen draws before Paper loads, with the app's own text and ripple; they have to
+// look exactly as Paper's would in the app's theme.
+describe('the look of the home screen without Paper', () => {
+  it('has the type scale of the theme', () => {
+    expect(typescale).toEqual(appTheme.fonts);
+  });
+
+  it.each<[TypescaleStep | undefined, object | undefined]>([
+    [undefined, undefined],
+    ['titleLarge', { fontWeight: 'bold', color: '#16181D' }],
+    ['titleSmall', undefined],
+    ['bodySmall', { color: '#667085' }],
+    ['bodyMedium', { fontSize: 15, letterSpacing: 1 }],
+  ])('draws text of step %s as Paper does, styled %j', (variant, style) => {
+    render(
+      <PaperProvider theme={appTheme}>
+        <Text variant={variant} style={style} testID="paper">
+          a
+        </Text>
+        <ThemedText variant={variant} style={style} testID="own">
+          a
+        </ThemedText>
+      </PaperProvider>,
+    );
+    const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(look('own')).toEqual(look('paper'));
+  });
+
+  it.each([
+    ['with a press handler', () => undefined],
+    ['without one', undefined],
+  ])("ripples in Paper's colour and takes touches as Paper's ripple does, %s", (_case, onPress) => {
+    expect(rippleColor).toBe(getTouchableRippleColors({ theme: appTheme }).calculatedRippleColor);
+    render(
+      <PaperProvider theme={appTheme}>
+        <TouchableRipple onPress={onPress} accessibilityRole="button" testID="paper">
+          <View />
+        </TouchableRipple>
+        <RipplePressable onPress={onPress} accessibilityRole="button" testID="own">
+          <View />
+        </RipplePressable>
+      </PaperProvider>,
+    );
+    const drawn = (testID: string) => {
+      const host = screen.getByTestId(testID);
+      return {
+        disabled: host.props.accessibilityState.disabled,
+        style: StyleSheet.flatten(host.props.style) ?? {},
+      };
+    };
+    const own = drawn('own');
+    expect(own).toEqual(drawn('paper'));
+    expect(own.disabled).toBe(onPress === undefined);
+  });
+});
