@@ -29,17 +29,22 @@
 // and the last commit from 48-53 to 44-45 ms (medians; blank 10-11 ms). expo-network now loads
 // at the first nearby search (599 modules by registration, from 602).
 //
-// Where the rest goes (profile.ts, and a run with the home screen rendered without any
-// navigator, which is not the app): the app's own modules take about 2 ms; React Navigation
-// (core, native, native-stack, elements, routers: 109 modules) about 7 ms to evaluate and,
-// with Paper's providers, most of the render. Without the navigator the rows read 23 against
-// 10-11 ms (2.1-2.3×) and 440 against 223 modules (1.97×), so even that misses both goals; what
-// remains is Paper, react-native-screens and the parts of React Native they load. The same home
-// screen drawn with React Native's own views alone (no Paper, no navigator) read 13 against 11 ms
-// and 196 against 223 modules: the goals hold only for a first screen outside both.
+// Where the rest went (profile.ts, and a run with the home screen rendered without any
+// navigator): the app's own modules took about 2 ms; React Navigation (core, native,
+// native-stack, elements, routers: 109 modules) about 7 ms to evaluate and, with Paper's
+// providers, most of the render. Without the navigator the rows read 23 against 10-11 ms and 440
+// against 223 modules; the home screen drawn with React Native's own views alone read 13 against
+// 11 ms and 196 against 223 modules. So the home screen is now drawn that way first (src/main.tsx),
+// in Paper's look, and the shell (src/app_shell.tsx: Paper, the navigator, the kept web view)
+// loads after its first frame and takes over at the first navigation or link: 13-19 against
+// 10-11 ms to the last commit (1.3-1.9 over four runs) and 286 against 223 modules (1.28). The
+// shell's loading after the first frame commits nothing, so it is not in those rows; the row of
+// all the start's work has it (37 against 11 ms): what a tap in the first moments waits for.
 //
 // Shown to fail: with the route table importing all four screens at start again, the rows read
 // 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);
+// with main.tsx importing the shell at start (the home screen still drawn first), 30 against 11 ms
+// (2.73) and 577 against 223 modules (2.59);
 // a stub without the ImageLoader TurboModule fails the module with React Native's error.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -63,6 +68,7 @@ export interface StartupReport {
   modulesAtRegistration: number;
   modulesDefined: number;
   lastCommitAt: number;
+  quietAt: number;
   commits: number;
   missing: string[];
   errors: string[];
@@ -189,6 +195,7 @@ export async function run(): Promise<BenchRow[]> {
     };
     const registered = [figure(app, (r) => r.registeredAt), figure(base, (r) => r.registeredAt)];
     const committed = [figure(app, (r) => r.lastCommitAt), figure(base, (r) => r.lastCommitAt)];
+    const quiet = [figure(app, (r) => r.quietAt), figure(base, (r) => r.quietAt)];
     const modules = [app[0], base[0]];
     return [
       row(
@@ -211,6 +218,11 @@ export async function run(): Promise<BenchRow[]> {
         "start-up to the home screen's last commit, ms, fastest vs. blank",
         committed[0].min,
         committed[1].min,
+      ),
+      row(
+        'start-up until all its work is done (what loads after the first frame too), ms, median',
+        quiet[0].median,
+        quiet[1].median,
       ),
       row(
         `modules evaluated by registration (of ${modules[0].modulesDefined} vs. ${modules[1].modulesDefined}) vs. blank`,

@@ -38,6 +38,8 @@
     modulesDefined: 0,
     modulesRun: 0,
     lastCommitAt: -1,
+    // When the loop went quiet: all the start's work done, what loads after the first frame too.
+    quietAt: -1,
     commits: 0,
     commitTimes: [],
     runApplicationAt: -1,
@@ -218,6 +220,7 @@
     wake();
   }
   function finish() {
+    report.quietAt = realNow() - t0;
     if (profile) {
       report.moduleTimes = moduleTimes;
       report.ranByRegistration = ranByRegistration;
