@@ -41,8 +41,8 @@ interface ShellStart {
 
 export function MyApp({ router, services, initialLocation }: MyAppProps): ReactElement {
   const [provided] = useState(() => services ?? createAppServices());
-  // The home screen alone is drawn first; any other start, or a kept session (a remount while
-  // the app runs), goes straight to the navigator.
+  // The home screen alone is drawn first. Any other start goes straight to the shell, and so
+  // does a kept web view session, whose view lives in the shell's keeper.
   const [shell, setShell] = useState<ShellStart | undefined>(() => {
     const location = initialLocation ?? platformInitialLocation();
     const atHome =

@@ -6,7 +6,7 @@ export const rippleColor = 'rgba(25, 28, 28, 0.12)';
 
 // What Paper's TouchableRipple does on its own (TouchableRipple.native.tsx): the platform's ripple
 // from Android 5 on, a tinted layer over the content while pressed elsewhere.
-const hasNativeRipple = Platform.OS === 'android' && Number(Platform.Version) >= 21;
+const hasNativeRipple = () => Platform.OS === 'android' && Number(Platform.Version) >= 21;
 
 /**
  * A pressable area with Paper's ripple, without Paper, for the home screen, which is drawn before
@@ -20,7 +20,7 @@ export function RipplePressable({
     (handler) => handler != null,
   );
   const disabled = props.disabled === true || !handled;
-  if (hasNativeRipple) {
+  if (hasNativeRipple()) {
     return (
       <Pressable
         {...props}

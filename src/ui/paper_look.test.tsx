@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text, TouchableRipple } from 'react-native-paper';
 import type * as RippleColors from 'react-native-paper/lib/typescript/components/TouchableRipple/utils';
 
@@ -66,5 +66,29 @@ describe('the look of the home screen without Paper', () => {
     const own = drawn('own');
     expect(own).toEqual(drawn('paper'));
     expect(own.disabled).toBe(onPress === undefined);
+  });
+
+  it("uses the platform's ripple from Android 5 on, as Paper does", () => {
+    // Paper decides that at load (TouchableRipple.native.tsx:78-98, 130), when Jest's platform
+    // has no version: not a borderless ripple, so not in the foreground, in the theme's colour.
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+    try {
+      render(
+        <RipplePressable onPress={() => undefined} testID="own">
+          <View />
+        </RipplePressable>,
+      );
+      const pressable = screen.UNSAFE_root.find(
+        (node) => node.props.testID === 'own' && node.props.android_ripple !== undefined,
+      );
+      expect(pressable.props.android_ripple).toEqual({
+        color: rippleColor,
+        borderless: false,
+        foreground: false,
+      });
+      expect(screen.queryByTestId('touchable-ripple-underlay')).toBeNull();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
