@@ -1,5 +1,5 @@
 // Expo's defaults, with the app's own icon set in place of the full MaterialCommunityIcons
-// (which Paper also loads on its own; see src/ui/app_icons.ts) and the app's own `color`.
+// (which Paper also loads on its own; see src/ui/app_icons.tsx) and the app's own `color`.
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
@@ -7,7 +7,12 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const iconSet = path.resolve(__dirname, 'src/ui/app_icons.ts');
+// Android draws from the font built into the app, elsewhere the font loads from its asset.
+const iconSet = (platform) =>
+  path.resolve(
+    __dirname,
+    platform === 'android' ? 'src/ui/app_icons.android.tsx' : 'src/ui/app_icons.tsx',
+  );
 const resolveRequest = config.resolver.resolveRequest;
 // Paper asks for the second name too, which Expo's resolver maps to the first by itself.
 const iconSetNames = new Set([
@@ -22,7 +27,7 @@ const colorLite = path.resolve(__dirname, 'src/theme/color_lite.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconSetNames.has(moduleName)) {
-    return { type: 'sourceFile', filePath: iconSet };
+    return { type: 'sourceFile', filePath: iconSet(platform) };
   }
   if (moduleName === 'color') {
     return { type: 'sourceFile', filePath: colorLite };

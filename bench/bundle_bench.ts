@@ -18,6 +18,12 @@
 // namespace (babel/namespace_member_imports.js turns that into the one colour it reads, so tree
 // shaking drops the rest): without the plugin the row read 1.47 (1,741,524 bytes), with it 1.45
 // (1,719,488). The font row counts the copy of the icon font built into the Android app.
+//
+// The home screen drawn before Paper and the navigator load added about 5 KB of the app's own
+// code (1,727,780 bytes, 1.455: the row missed). On Android the icons now draw from that built-in
+// font with a Text of the app's own (src/ui/app_icons.android.tsx), so @expo/vector-icons,
+// expo-font and expo-asset, which only loaded the font, and the font's asset copy leave the
+// Android bundle: 1,698,908 bytes (1.43), 890 modules, and the font row counts one copy.
 import { execFile } from 'node:child_process';
 import {
   existsSync,

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import plist from '@expo/plist';
 
-import { appIconFontFamily } from '../src/ui/app_icons';
+import { appIconFontFamily } from '../src/ui/app_icon_font';
 
 const root = join(__dirname, '..');
 const blockedPermissions = [

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 const projectRoot = resolve(__dirname, '../..');
-const iconSet = join(projectRoot, 'src/ui/app_icons.ts');
+const iconSet = join(projectRoot, 'src/ui/app_icons.tsx');
 
 // What Metro lets pass and esbuild does not:
 // - a Node built-in becomes an empty module in a browser bundle (@expo/cli's

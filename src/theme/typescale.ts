@@ -17,19 +17,11 @@ const regular = { fontFamily: brandRegular, letterSpacing: 0, fontWeight: '400' 
 const medium = { fontFamily: plainMedium, letterSpacing: 0.15, fontWeight: '500' } as const;
 const body = { fontFamily: brandRegular, fontWeight: '400' } as const;
 
+// The steps the app's own text components draw with; Paper's components keep Paper's scale.
 export const typescale = {
-  displayLarge: { ...regular, lineHeight: 64, fontSize: 57 },
-  displayMedium: { ...regular, lineHeight: 52, fontSize: 45 },
-  displaySmall: { ...regular, lineHeight: 44, fontSize: 36 },
-  headlineLarge: { ...regular, lineHeight: 40, fontSize: 32 },
-  headlineMedium: { ...regular, lineHeight: 36, fontSize: 28 },
-  headlineSmall: { ...regular, lineHeight: 32, fontSize: 24 },
   titleLarge: { ...regular, lineHeight: 28, fontSize: 22 },
   titleMedium: { ...medium, lineHeight: 24, fontSize: 16 },
   titleSmall: { ...medium, letterSpacing: 0.1, lineHeight: 20, fontSize: 14 },
-  labelLarge: { ...medium, letterSpacing: 0.1, lineHeight: 20, fontSize: 14 },
-  labelMedium: { ...medium, letterSpacing: 0.5, lineHeight: 16, fontSize: 12 },
-  labelSmall: { ...medium, letterSpacing: 0.5, lineHeight: 16, fontSize: 11 },
   bodyLarge: { ...body, letterSpacing: 0.15, lineHeight: 24, fontSize: 16 },
   bodyMedium: { ...body, letterSpacing: 0.25, lineHeight: 20, fontSize: 14 },
   bodySmall: { ...body, letterSpacing: 0.4, lineHeight: 16, fontSize: 12 },

@@ -15,12 +15,5 @@ export function AppIcon({
   color?: string;
   testID?: string;
 }): ReactElement {
-  return (
-    <AppIcons
-      name={name as keyof typeof AppIcons.glyphMap}
-      size={size}
-      color={color}
-      testID={testID}
-    />
-  );
+  return <AppIcons name={name} size={size} color={color} testID={testID} />;
 }

@@ -1,9 +1,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { render, screen } from '@testing-library/react-native';
+import { createElement, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { appIconFontFamily, appIconGlyphs } from './app_icon_font';
 import glyphs from './app_icon_glyphs.json';
+import AppIcons from './app_icons.android';
 
 const root = resolve(__dirname, '../..');
+
+// What @expo/vector-icons' icon set renders once expo-font has its font (createIconSet.js).
+const vectorIconSet = jest.requireActual<{
+  default: (glyphs: object, family: string, file: null) => ComponentType<Record<string, unknown>>;
+}>('@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set').default;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -81,4 +92,39 @@ describe('the app icon set', () => {
       expect([name, inFont.has(code)]).toEqual([name, true]);
     }
   });
+
+  it.each([
+    ['an icon', 'chevron-right'],
+    ['a name the font lacks', 'no-such-icon'],
+    ['no name', undefined],
+  ])(
+    'draws %s on Android as the icon set of @expo/vector-icons does with its font loaded',
+    async (_case, name) => {
+      const VectorIcons = vectorIconSet(appIconGlyphs, appIconFontFamily, null);
+      // What Paper hands an icon (MaterialCommunityIcon.tsx, DefaultIcon).
+      const paperProps = {
+        size: 22,
+        color: '#0F766E',
+        style: [{ transform: [{ scaleX: 1 }], lineHeight: 22 }, { backgroundColor: 'transparent' }],
+        pointerEvents: 'none',
+        selectable: false,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const;
+      render(
+        createElement(View, null, [
+          createElement(VectorIcons, { key: 'a', name, testID: 'vector', ...paperProps }),
+          createElement(AppIcons, { key: 'b', name, testID: 'own', ...paperProps }),
+        ]),
+      );
+      const drawn = (testID: string) => {
+        const { style, children, ...props } = screen.getByTestId(testID, {
+          includeHiddenElements: true,
+        }).props;
+        return { ...props, testID: undefined, style: StyleSheet.flatten(style), children };
+      };
+      expect(drawn('own')).toEqual(drawn('vector'));
+      expect(drawn('own').style.fontFamily).toBe('quillmere-icons');
+    },
+  );
 });

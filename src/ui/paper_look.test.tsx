@@ -16,9 +16,10 @@ const { getTouchableRippleColors } = jest.requireActual<typeof RippleColors>(
 // The home screen draws before Paper loads, with the app's own text and ripple; they have to
 // look exactly as Paper's would in the app's theme.
 describe('the look of the home screen without Paper', () => {
-  it('has the type scale of the theme', () => {
-    expect(typescale).toEqual(appTheme.fonts);
-  });
+  it.each(Object.keys(typescale) as (keyof typeof typescale)[])(
+    'has the theme’s type scale step %s',
+    (step) => expect(typescale[step]).toEqual(appTheme.fonts[step]),
+  );
 
   it.each<[TypescaleStep | undefined, object | undefined]>([
     [undefined, undefined],
