@@ -37,9 +37,11 @@
 // 11 ms and 196 against 223 modules. So the home screen is now drawn that way first (src/main.tsx),
 // in Paper's look, and the shell (src/app_shell.tsx: Paper, the navigator, the kept web view)
 // loads after its first frame and takes over at the first navigation or link: 13-19 against
-// 10-11 ms to the last commit (1.3-1.9 over four runs) and 286 against 223 modules (1.28). The
-// shell's loading after the first frame commits nothing, so it is not in those rows; the row of
-// all the start's work has it (37 against 11 ms): what a tap in the first moments waits for.
+// 10-11 ms to the last commit (1.3-1.9 over four runs) and 286 against 223 modules (1.28). With
+// the Android icons drawn from the built-in font without expo-font (src/ui/app_icons.android.tsx)
+// the modules read 266 (1.19) and the last commit 19 against 12 ms (1.58). The shell's loading
+// after the first frame commits nothing, so it is not in those rows; the row of all the start's
+// work has it (37-42 against 11-12 ms): what a tap in the first moments waits for.
 //
 // Shown to fail: with the route table importing all four screens at start again, the rows read
 // 52 against 11 ms to the last commit (4.73) and 627 against 223 modules by registration (2.81);
