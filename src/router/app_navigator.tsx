@@ -62,8 +62,9 @@ export function AppNavigator({
     showAppToast(toast, invalidLinkMessage);
   }, [startLink, toast]);
 
-  // Once the navigator has settled in (the router queues them until it is ready): an action
-  // dispatched while React's development checks remount its effects would be dropped.
+  // After this commit's effects (the router queues what comes before the navigator is ready):
+  // dispatched from the effect itself, the push was lost under React's development checks, which
+  // remount the navigator's effects right after it.
   useEffect(() => {
     if (startRouter === undefined) return;
     let mounted = true;
