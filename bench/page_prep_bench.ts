@@ -10,8 +10,10 @@
 // decodeLatin1 a byte at a time read, --jitless / Hermes 0.12: UTF-8 0.80 / 2.13, ISO-8859-1
 // 1.22 / 2.20, US-ASCII 1.48 / 1.69, the largest page 1080 / 2350 ms.
 //
-// Hermes 0.12 misses 0.20 on UTF-8 (0.27-0.30) and US-ASCII (0.21-0.23) and nothing found beats
-// it while staying strict. Per byte, against Expo's decoder at 80-140 ns: String.fromCharCode.apply
+// Hermes 0.12 misses 0.20 on UTF-8 (0.26-0.30) and, in most runs, US-ASCII (0.15-0.25: the
+// median swings with where garbage collection falls; the fastest samples read 0.16), and nothing
+// found beats it while staying strict. UTF-8 blocks of 16 Ki to 1 Mi bytes, and joining the
+// blocks once instead of +=, read 0.25-0.33 against the current 0.27-0.29: the runs' spread. Per byte, against Expo's decoder at 80-140 ns: String.fromCharCode.apply
 // 11-25 ns (0.17-0.18 of Expo alone; every chunk size from 512 to 64 Ki, += or join, plain arrays
 // and the other array conversions, Reflect.apply, spread and a JavaScript reader passing 16-128
 // bytes as arguments are alike or slower); escape 5.7 and decodeURIComponent 4-7 on top for UTF-8
