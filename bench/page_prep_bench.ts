@@ -10,16 +10,23 @@
 // decodeLatin1 a byte at a time read, --jitless / Hermes 0.12: UTF-8 0.80 / 2.13, ISO-8859-1
 // 1.22 / 2.20, US-ASCII 1.48 / 1.69, the largest page 1080 / 2350 ms.
 //
-// Hermes 0.12 misses 0.20 on UTF-8 (0.26-0.30) and, in most runs, US-ASCII (0.15-0.25: the
-// median swings with where garbage collection falls; the fastest samples read 0.16), and nothing
-// found beats it while staying strict. UTF-8 blocks of 16 Ki to 1 Mi bytes, and joining the
-// blocks once instead of +=, read 0.25-0.33 against the current 0.27-0.29: the runs' spread. Per byte, against Expo's decoder at 80-140 ns: String.fromCharCode.apply
-// 11-25 ns (0.17-0.18 of Expo alone; every chunk size from 512 to 64 Ki, += or join, plain arrays
-// and the other array conversions, Reflect.apply, spread and a JavaScript reader passing 16-128
-// bytes as arguments are alike or slower); escape 5.7 and decodeURIComponent 4-7 on top for UTF-8
-// (0.045 + 0.055); the anchored ASCII regex 3 (0.04), unanchored searches 7-13, typed-array
-// indexOf 8, Uint8ClampedArray conversion 23, a Uint32Array OR loop 39. Byte pairs through a
-// Uint16Array halve the apply (6-12 ns) but splitting the pairs again costs 650 (regex replace).
+// Hermes 0.12 misses 0.20 on UTF-8 (0.26-0.30) and US-ASCII (0.21-0.23 when both sides are
+// sampled in the same machine phase; single runs have read 0.15-0.25), and the three floor rows
+// show why: on that engine turning bytes into text costs 0.15-0.17 of the baseline by itself,
+// the ASCII check 0.04-0.05 more, and the strict UTF-8 step 0.11-0.14 more. Each is the cheapest
+// built-in found for its step. Per byte, against Expo's decoder at 80-140 ns:
+// String.fromCharCode.apply 11-25 ns (every chunk size from 512 to 64 Ki, += or join, plain
+// arrays and the other array conversions, Reflect.apply, spread, typed-array set into Uint16,
+// Int32 or Float64 chunks first (1.6x), and a JavaScript reader passing 16-128 bytes as
+// arguments are alike or slower); escape 5.7 and decodeURIComponent 4-7 on top for UTF-8; the
+// anchored ASCII regex 3-5 (checking each chunk while it is in the cache gains nothing measurable),
+// unanchored searches 7-13, toLowerCase 4, typed-array indexOf 8, Uint8ClampedArray conversion 23,
+// a Uint32Array OR loop 39; an interpreted loop doing one addition costs 15-17 a turn. Byte
+// pairs through a Uint16Array halve the apply (6-12 ns) but no built-in splits the pairs again
+// (escape gives "%uHHLL", and turning that into "%LL%HH" with a regex replace costs 2 µs a pair).
+// UTF-8 blocks of 16 Ki to 1 Mi bytes read alike.
+// This machine shifts between phases in which memory-bound built-ins run up to 1.9x slower and
+// interpreted loops 1.3x: the medians of single runs swing with them.
 import { runOnEngines } from './engines';
 import type { BenchRow } from './run';
 
