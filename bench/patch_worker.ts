@@ -15,10 +15,10 @@
 // copy of the page, 3.43 / 8.75 (ordinary) and 2.66 / 3.07 (without a head); looking on past a
 // rejected tag in a lower-cased copy of the rest, 2.56 / 4.93 without a head; the tag name read a
 // character at a time, lower-casing the name so far at each ("<Headx<Headx…" is one tag name to
-// the parser), 3.33 / 3.59 at 16 against 8 KB; /<head\b[^>]*>/i in place of the search,
-// 3.89 / 3.97 on "<head " without ">" at 64 against 32 KB (at 1 and 2 MB it does not finish), and
-// 7.44 on Hermes for the 10 MB page without a head. The growth rows' sizes were cut for the
-// quadratic faults only.
+// the parser), 3.33 / 3.59 at 16 against 8 KB and 4.43 / 3.94 at 32 against 16 KB;
+// /<head\b[^>]*>/i in place of the search, 3.89 / 3.97 on "<head " without ">" at 64 against
+// 32 KB (at 1 and 2 MB it does not finish), and 7.44 on Hermes for the 10 MB page without a head.
+// The growth rows' sizes were cut for the quadratic faults only.
 import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
 import { emitRows } from './worker_io';
@@ -64,15 +64,17 @@ function main(): void {
   }
 
   // Every candidate is rejected ("<Headx" starts no head tag), so the search runs to the end.
+  // Both sizes are above V8's 128 KB large-object threshold too: at 64 against 128 KB the
+  // crossing alone read 2.42-2.46 under --jitless.
   const rejected = (size: number) => '<Headx'.repeat(size / 6);
-  const small = rejected(MB / 16);
-  const large = rejected(MB / 8);
+  const small = rejected(MB / 4);
+  const large = rejected(MB / 2);
   const rejectedTiming = timePair(
     () => patch(large),
     () => patch(small),
     { samples: 9, inner: 2 },
   );
-  rows.push(timedRow('patch 128 KB of rejected "<Headx" vs. 64 KB (ms)', rejectedTiming, 2.4));
+  rows.push(timedRow('patch 512 KB of rejected "<Headx" vs. 256 KB (ms)', rejectedTiming, 2.4));
 
   // "<head " without any ">": the first candidate settles it; a regex would retry at each one.
   // Here the search is short and the copy is what is timed; both sizes are above the 128 KB from
