@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 // Material 3's type scale as Paper's MD3 theme holds it (its v3 tokens), for the app's own text
-// components, which draw without Paper. typescale.test.ts compares the two.
+// components, which draw without Paper. src/ui/paper_look.test.tsx compares the two.
 const brandRegular = Platform.select({
   web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
   ios: 'System',
