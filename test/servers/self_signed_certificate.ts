@@ -54,7 +54,9 @@ export function createSelfSignedCertificate(name = 'QuillMere test'): SelfSigned
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const ecdsaWithSha256 = sequence(objectIdentifier('1.2.840.10045.4.3.2'));
   const serial = randomBytes(8);
-  serial[0] &= 0x7f;
+  // Positive, and never a leading zero octet: DER allows one only before a byte of 0x80 or more,
+  // so a serial starting 00 0x..7f failed to parse about once in 512 runs.
+  serial[0] = 0x40 | (serial[0] & 0x3f);
   const now = Date.now();
   const subjectAltName = sequence(
     der(0x87, Buffer.from([127, 0, 0, 1])),
