@@ -19,7 +19,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
-import { eventually as waitUntil, titleShows } from '../../test/webview/app_road';
+import { eventually as waitUntil, setUpRoad, titleShows } from '../../test/webview/app_road';
 import { MyApp } from '../main';
 import {
   WebViewSessionStatus,
@@ -58,6 +58,7 @@ afterAll(async () => {
   await Promise.all([shown.close(), linked.close()]);
 });
 
+setUpRoad();
 beforeEach(async () => {
   user = userEvent.setup();
   await AsyncStorage.clear();
