@@ -8,7 +8,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, render as renderUnchecked, userEvent } from '@testing-library/react-native';
 
 import { createAppRouter } from './app_router';
-import { connectLink } from './connect_link';
 import { encodeFormComponent } from './location';
 import { testServices } from '../../test/app_services';
 import { LinkingDouble } from '../../test/linking_double';
@@ -21,6 +20,7 @@ import {
 } from '../../test/servers/scripted_server';
 import { eventually as waitUntil, setUpRoad, titleShows } from '../../test/webview/app_road';
 import { MyApp } from '../main';
+import { connectLink } from '../services/connect_link';
 import {
   WebViewSessionStatus,
   WebViewSessionStore,

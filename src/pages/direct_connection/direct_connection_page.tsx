@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
-import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
+import { offeredAddressNotice } from './offered_address_notice';
 import { QrScanButton } from './qr_scan_sheet';
 import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { webViewLocation } from '../../router/location';
+import { LinkOfferSlotContext, type OfferedAddress } from '../../router/offered_address';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
