@@ -38,7 +38,7 @@ export function QrScanButton({
       <TooltipIconButton
         icon="qrcode-scan"
         tooltip="扫描二维码"
-        color={colors.tealIcon}
+        color={colors.accentIcon}
         onPress={() => void state._open()}
       />
       <Modal
