@@ -80,6 +80,20 @@ export const textRoles = {
   secondary: { variant: 'bodyMedium', color: colors.secondaryText },
   /** A line the user reads and acts on. */
   body: { variant: 'bodyMedium', color: colors.primaryText },
+  /** The line under a field that says where its text came from. */
+  notice: { variant: 'bodySmall', color: colors.primaryText, fontWeight: '600' },
+  /** A value beside its label. */
+  value: { variant: 'bodyMedium', color: colors.primaryText, fontWeight: '600' },
+  /** A short state in a pill. */
+  status: { variant: 'bodySmall', color: colors.pillText, fontWeight: 'bold' },
+  /** The title of a card. */
+  cardTitle: { variant: 'titleMedium', color: colors.primaryText, fontWeight: 'bold' },
+  /** The title of an entry in a list. */
+  entryTitle: { variant: 'bodyLarge', color: colors.primaryText, fontWeight: '600' },
+  /** The detail line under a card's or an entry's title. */
+  detail: { variant: 'bodySmall', color: colors.secondaryText },
+  /** A toast's message. */
+  toast: { variant: 'bodyMedium', color: colors.toastText, fontWeight: 'bold' },
 } as const satisfies Record<
   string,
   { variant: TypescaleStep; color: string; fontWeight?: 'bold' | '600' }

@@ -105,7 +105,7 @@ export function NearbyWorkbenchesPanel({
               detail={workbench.url}
               titleVariant="bodyLarge"
               detailVariant="bodySmall"
-              titleWeight="600"
+              titleRole="entryTitle"
             />
           </TouchableRipple>
         );
