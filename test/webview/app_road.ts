@@ -31,7 +31,10 @@ export function setUpRoad(): void {
     // and a press it was in the middle of ends within its hold. The clock stays Jest's until
     // then, since the timers it waits for were set on it.
     if (waiting > 0) {
-      while (waiting > 0) await new Promise((resolve) => setImmediate(resolve));
+      const until = Date.now() + 5000;
+      while (waiting > 0 && Date.now() < until) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
     jest.useRealTimers();
