@@ -18,6 +18,16 @@ let waiting = 0;
  * setImmediate stay real: React's scheduler and Node's sockets run on them.
  */
 export function setUpRoad(): void {
+  // The shell and the screens other than home load on first use. Loaded here, under the hook's
+  // own limit, a cold transform cache on a busy machine is not counted in the first test's time.
+  beforeAll(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    require('@/app_shell');
+    require('@/pages/connection_error/connection_error_page');
+    require('@/pages/direct_connection/direct_connection_page');
+    require('@/pages/webview/webview_page');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }, 120_000);
   beforeEach(() => {
     testOver = false;
     jest.useFakeTimers({
