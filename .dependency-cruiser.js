@@ -27,6 +27,39 @@ module.exports = {
       to: { path: '^src/pages/' },
     },
     {
+      name: 'services-import-no-router',
+      comment:
+        'The route table and navigator sit on top of the services; what a service and the ' +
+        'router both need (reading a connect link) lives in services/ or text/.',
+      severity: 'error',
+      from: { path: '^src/services/' },
+      to: { path: '^src/router/' },
+    },
+    {
+      name: 'pages-import-router-public-files',
+      comment:
+        'A screen reaches the router through its public files: the router hook (router.tsx), ' +
+        'locations (location.ts, route_types.ts) and what routes hand a screen ' +
+        '(connection_error_details.ts, offered_address.ts). The table, the navigator and their ' +
+        'parts import the screens, so a screen that imports them makes a cycle.',
+      severity: 'error',
+      from: { path: '^src/pages/' },
+      to: {
+        path: '^src/router/',
+        pathNot:
+          '^src/router/(router\\.tsx|location\\.ts|route_types\\.ts|connection_error_details\\.ts|offered_address\\.ts)$',
+      },
+    },
+    {
+      name: 'no-circular',
+      comment:
+        'A cycle of imports makes the order in which modules run depend on which one is ' +
+        'required first; a module of the cycle may then see another half made.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'pages-import-no-other-page',
       comment:
         "A screen's folder is its own; what another screen or the route table also needs " +

@@ -35,6 +35,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens draw text with AppText and the theme's text roles (eslint/text_roles_in_pages.js).
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'quillmere/text-roles-in-pages': 'error' },
+  },
+  {
     // React Native's own accessibility props (`role`, `aria-*`) use the web's names and
     // values, so these rules of the JSX accessibility plugin apply to every element.
     files: ['src/**/*.tsx'],

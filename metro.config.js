@@ -22,14 +22,15 @@ const iconSetNames = new Set([
 
 // Paper and React Navigation get src/theme/color_lite.ts for `color`: the calls they make, with
 // the package's results (src/theme/color_lite.test.ts), without color-convert and color-string.
-// jest.config.js maps it alike.
-const colorLite = path.resolve(__dirname, 'src/theme/color_lite.ts');
+// jest.config.js resolves it alike.
+const { colorLiteFor } = require('./src/theme/color_lite_resolution');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: iconSet(platform) };
   }
-  if (moduleName === 'color') {
+  const colorLite = colorLiteFor(moduleName, context.originModulePath);
+  if (colorLite !== undefined) {
     return { type: 'sourceFile', filePath: colorLite };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -5,8 +5,8 @@ import { measurePair, row } from './measure';
 import type { BenchRow } from './run';
 import { emitRows } from './worker_io';
 import { Uri } from '../src/platform/uri';
-import { parseConnectLink } from '../src/router/connect_link';
 import { parseLocation } from '../src/router/location';
+import { parseConnectLink } from '../src/services/connect_link';
 import { parseDirectAddress } from '../src/services/direct_connection_checker';
 import { parseMediaType } from '../src/text/html_text';
 

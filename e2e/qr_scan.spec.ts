@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 
-import { connectLink } from '../src/router/connect_link';
+import { connectLink } from '../src/services/connect_link';
 import { startDemoService, type DemoService } from '../tools/demo_service';
 import { installBarcodeDetector } from './support/barcode_detector_stand_in';
 import { chromiumArgs, findChromium } from './support/chromium';

@@ -2,7 +2,7 @@
 // camera: `npm run connect-qr -- http://192.168.1.20:3000`.
 import QRCode from 'qrcode';
 
-import { connectLink } from '../src/router/connect_link';
+import { connectLink } from '../src/services/connect_link';
 import { parseDirectAddress } from '../src/services/direct_connection_checker';
 
 export interface ConnectQr {

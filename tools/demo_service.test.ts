@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import { connectQr } from './connect_qr';
 import { demoGreeting, startDemoService, startupText, type DemoService } from './demo_service';
-import { parseConnectLink } from '../src/router/connect_link';
+import { parseConnectLink } from '../src/services/connect_link';
 import { nodeFetch } from '../test/servers/node_fetch';
 
 let service: DemoService;

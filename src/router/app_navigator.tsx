@@ -7,13 +7,13 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 import type { AppRouteTable } from './app_router';
 import { AppStack } from './app_stack';
-import { parseConnectLink } from './connect_link';
 import { invalidLinkMessage, useLinkingOptions } from './linking_options';
 import type { StackParams } from './navigation_entries';
 import { NavigationRouter } from './navigation_router';
+import { OfferedAddress } from './offered_address';
 import { AppRouterContext } from './router';
 import type { StartRouter } from './start_router';
-import { OfferedAddress } from '../pages/direct_connection/offered_address';
+import { parseConnectLink } from '../services/connect_link';
 import { colors } from '../theme/theme';
 import { showAppToast, useAppToastContext } from '../ui/app_toast';
 

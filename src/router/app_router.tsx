@@ -3,11 +3,11 @@ import type { ReactElement } from 'react';
 import { ConnectionErrorDetails } from './connection_error_details';
 import type { ParsedLocation } from './location';
 import { webViewUrlParameter } from './location';
+import { OfferedAddress } from './offered_address';
 import type { AppRoutePath } from './route_types';
 import type * as ErrorScreen from '../pages/connection_error/connection_error_page';
 import { ConnectionHomePage } from '../pages/connection_home/connection_home_page';
 import type * as DirectScreen from '../pages/direct_connection/direct_connection_page';
-import { OfferedAddress } from '../pages/direct_connection/offered_address';
 import type * as WebViewScreen from '../pages/webview/webview_page';
 import type { AppServices } from '../services/app_services';
 import { trimWhitespace } from '../text/trim';
@@ -44,46 +44,41 @@ const directScreen = (): typeof DirectScreen =>
 const webViewScreen = (): typeof WebViewScreen => require('../pages/webview/webview_page');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** How each route builds its screen. Keyed by path, so a route missing or extra fails tsc. */
+const screens: { readonly [P in AppRoutePath]: (state: RouteState) => ReactElement } = {
+  '/': () => homePage,
+  // A link offers an address for the field; an ordinary visit hands nothing.
+  '/direct': ({ extra, services }) => {
+    const { DirectConnectionPage } = directScreen();
+    return (
+      <DirectConnectionPage
+        checker={services.createChecker()}
+        offeredAddress={extra instanceof OfferedAddress ? extra : undefined}
+      />
+    );
+  },
+  '/error': ({ extra }) => {
+    const { ConnectionErrorPage } = errorScreen();
+    return (
+      <ConnectionErrorPage details={extra instanceof ConnectionErrorDetails ? extra : undefined} />
+    );
+  },
+  '/webview': ({ location }) => {
+    const url = location.query.get(webViewUrlParameter);
+    if (url === undefined || trimWhitespace(url) === '') {
+      const { ConnectionErrorPage } = errorScreen();
+      return <ConnectionErrorPage details={missingWebViewAddress} />;
+    }
+    const { WebViewPage } = webViewScreen();
+    return <WebViewPage url={url} />;
+  },
+};
+
 export function createAppRouter(): AppRouteTable {
   return {
-    routes: [
-      { path: '/', build: () => homePage },
-      {
-        path: '/direct',
-        // A link offers an address for the field; an ordinary visit hands nothing.
-        build: ({ extra, services }) => {
-          const { DirectConnectionPage } = directScreen();
-          return (
-            <DirectConnectionPage
-              checker={services.createChecker()}
-              offeredAddress={extra instanceof OfferedAddress ? extra : undefined}
-            />
-          );
-        },
-      },
-      {
-        path: '/error',
-        build: ({ extra }) => {
-          const { ConnectionErrorPage } = errorScreen();
-          return (
-            <ConnectionErrorPage
-              details={extra instanceof ConnectionErrorDetails ? extra : undefined}
-            />
-          );
-        },
-      },
-      {
-        path: '/webview',
-        build: ({ location }) => {
-          const url = location.query.get(webViewUrlParameter);
-          if (url === undefined || trimWhitespace(url) === '') {
-            const { ConnectionErrorPage } = errorScreen();
-            return <ConnectionErrorPage details={missingWebViewAddress} />;
-          }
-          const { WebViewPage } = webViewScreen();
-          return <WebViewPage url={url} />;
-        },
-      },
-    ],
+    routes: (Object.keys(screens) as AppRoutePath[]).map((path) => ({
+      path,
+      build: screens[path],
+    })),
   };
 }

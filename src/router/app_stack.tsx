@@ -5,7 +5,7 @@ import type { AppRoute, AppRouteTable } from './app_router';
 import { parseLocation } from './location';
 import type { Entry, EntryParams, StackParams } from './navigation_entries';
 import type { NavigationRouter } from './navigation_router';
-import { LinkOfferSlotContext } from '../pages/direct_connection/offered_address';
+import { LinkOfferSlotContext } from './offered_address';
 import { useAppServices } from '../services/app_services';
 import { colors } from '../theme/theme';
 

@@ -1,5 +1,5 @@
 import type { Entry } from './navigation_entries';
-import type { LinkOfferSlot, OfferedAddress } from '../pages/direct_connection/offered_address';
+import type { LinkOfferSlot, OfferedAddress } from './offered_address';
 
 /** What the bridge needs of the router: entries, the stack's top, and a way to push. */
 export interface LinkBridgeRouter {

@@ -8,7 +8,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, render as renderUnchecked, userEvent } from '@testing-library/react-native';
 
 import { createAppRouter } from './app_router';
-import { connectLink } from './connect_link';
 import { encodeFormComponent } from './location';
 import { testServices } from '../../test/app_services';
 import { LinkingDouble } from '../../test/linking_double';
@@ -19,8 +18,9 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
-import { eventually as waitUntil, titleShows } from '../../test/webview/app_road';
+import { eventually as waitUntil, setUpRoad, titleShows } from '../../test/webview/app_road';
 import { MyApp } from '../main';
+import { connectLink } from '../services/connect_link';
 import {
   WebViewSessionStatus,
   WebViewSessionStore,
@@ -58,6 +58,7 @@ afterAll(async () => {
   await Promise.all([shown.close(), linked.close()]);
 });
 
+setUpRoad();
 beforeEach(async () => {
   user = userEvent.setup();
   await AsyncStorage.clear();

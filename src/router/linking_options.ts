@@ -1,11 +1,11 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import { connectLinkScheme, parseConnectLink } from './connect_link';
 import type { IncomingLinkBridge } from './incoming_link_bridge';
 import type { StackParams } from './navigation_entries';
-import { OfferedAddress } from '../pages/direct_connection/offered_address';
+import { OfferedAddress } from './offered_address';
 import { incomingLinksEnabled, subscribeToIncomingLinks } from '../platform/incoming_links';
+import { connectLinkScheme, parseConnectLink } from '../services/connect_link';
 import { showAppToast, type AppToastContext } from '../ui/app_toast';
 
 export const invalidLinkMessage = '请输入有效的 http 或 https 地址。';

@@ -1,5 +1,5 @@
 import type { ConnectionErrorDetails } from './connection_error_details';
-import type { OfferedAddress } from '../pages/direct_connection/offered_address';
+import type { OfferedAddress } from './offered_address';
 
 /** Each route's query parameters, keyed by its path; `undefined` for a route that takes none. */
 export interface AppRouteParams {

@@ -2,8 +2,8 @@
 // or a wrong extra object is caught before any test runs.
 import { ConnectionErrorDetails } from './connection_error_details';
 import { appLocation, webViewLocation } from './location';
+import { OfferedAddress } from './offered_address';
 import type { AppRouter } from './router';
-import { OfferedAddress } from '../pages/direct_connection/offered_address';
 
 export function _navigations(router: AppRouter): void {
   const details = new ConnectionErrorDetails('http://192.168.1.42:3000', '连接超时');

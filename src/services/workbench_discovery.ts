@@ -1,8 +1,8 @@
+import { parseConnectLink } from './connect_link';
 import { DirectConnectionChecker, parseDirectAddress } from './direct_connection_checker';
 import type { HttpClient } from '../platform/http_client';
 import type { LocalNetworkReading, NetworkInfo } from '../platform/network_info_types';
 import { Uri } from '../platform/uri';
-import { parseConnectLink } from '../router/connect_link';
 import { trimWhitespace } from '../text/trim';
 
 // ---------------------------------------------------------------------------------------------

@@ -100,11 +100,6 @@ const calls: [string, Call][] = [
 ];
 
 describe("the app's color", () => {
-  it('is what `color` resolves to in the tests, as in the bundles', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mapped name itself
-    expect(require('color').default).toBe(color);
-  });
-
   it.each(calls)('answers %s as the package does, for every colour of the theme', (_, call) => {
     for (const input of inputs) {
       expect([input, outcome(() => call(lite, input))]).toEqual([

@@ -1,5 +1,6 @@
 // What Paper and React Navigation call of the `color` package, and nothing else: metro.config.js
-// and jest.config.js give them this module for `color`. The package (with color-convert, which
+// and jest.config.js give them this module for `color` (color_lite_resolution.js), and
+// color_lite.callers.test.ts scans their installed sources for a call it lacks. The package (with color-convert, which
 // builds every conversion route between its 17 models when it loads, and color-string with its
 // table of CSS names) cost 16 KB of source and about 3 ms at start; Paper's theme calls it at
 // load and TouchableRipple while rendering.

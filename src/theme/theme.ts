@@ -9,7 +9,6 @@ export const palette = {
   slate: '#667085',
   slateLight: '#98A2B3',
   gray200: '#E4E7EC',
-  gray150: '#E5E7EB',
   gray900: '#101828',
   gray800: '#1D2939',
   mist: '#F6F7FB',
@@ -36,9 +35,9 @@ export const colors = {
   panelBorder: palette.gray200,
   panelShadow: palette.gray900,
   navigationBar: palette.white,
-  tealTile: palette.teal100,
-  tealIcon: palette.teal700,
-  tealDark: palette.teal800,
+  accentTile: palette.teal100,
+  accentIcon: palette.teal700,
+  avatarText: palette.teal800,
   avatarBackground: palette.teal100,
   continueCardBackground: palette.teal50,
   continueCardBorder: palette.teal200,
@@ -48,7 +47,7 @@ export const colors = {
   suggestionDot: palette.slateLight,
   pillBackground: palette.blue50,
   pillText: palette.blue700,
-  progressTrack: palette.gray150,
+  progressTrack: palette.gray200,
   progressBar: palette.teal700,
   toastBackground: palette.gray800,
   toastText: palette.white,
@@ -81,6 +80,20 @@ export const textRoles = {
   secondary: { variant: 'bodyMedium', color: colors.secondaryText },
   /** A line the user reads and acts on. */
   body: { variant: 'bodyMedium', color: colors.primaryText },
+  /** The line under a field that says where its text came from. */
+  notice: { variant: 'bodySmall', color: colors.primaryText, fontWeight: '600' },
+  /** A value beside its label. */
+  value: { variant: 'bodyMedium', color: colors.primaryText, fontWeight: '600' },
+  /** A short state in a pill. */
+  status: { variant: 'bodySmall', color: colors.pillText, fontWeight: 'bold' },
+  /** The title of a card. */
+  cardTitle: { variant: 'titleMedium', color: colors.primaryText, fontWeight: 'bold' },
+  /** The title of an entry in a list. */
+  entryTitle: { variant: 'bodyLarge', color: colors.primaryText, fontWeight: '600' },
+  /** The detail line under a card's or an entry's title. */
+  detail: { variant: 'bodySmall', color: colors.secondaryText },
+  /** A toast's message. */
+  toast: { variant: 'bodyMedium', color: colors.toastText, fontWeight: 'bold' },
 } as const satisfies Record<
   string,
   { variant: TypescaleStep; color: string; fontWeight?: 'bold' | '600' }

@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLabel: { color: colors.tealDark, fontSize: 14, fontWeight: 'bold' },
+  avatarLabel: { color: colors.avatarText, fontSize: 14, fontWeight: 'bold' },
 });

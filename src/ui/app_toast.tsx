@@ -10,10 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { announceWhereNoLiveRegion } from './announce';
+import { AppText } from './app_text';
 import { colors, radii } from '../theme/theme';
 
 const toastDurationMs = 2000;
@@ -119,7 +119,9 @@ export function AppToastHost({ children }: { children: ReactNode }): ReactElemen
             style={[styles.toast, { bottom }]}
             testID="app-toast"
           >
-            <Text style={styles.message}>{entry.message}</Text>
+            <AppText preset="toast" style={styles.message}>
+              {entry.message}
+            </AppText>
           </View>
         ))}
       </View>
@@ -138,10 +140,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.toastBackground,
     alignItems: 'center',
   },
-  message: {
-    color: colors.toastText,
-    fontSize: 14,
-    fontWeight: 'bold',
-    textAlign: 'center',
-  },
+  message: { textAlign: 'center' },
 });

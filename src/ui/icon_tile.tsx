@@ -5,7 +5,7 @@ import { AppIcon } from './app_icon';
 import { colors, radii } from '../theme/theme';
 
 const tones = {
-  teal: { background: colors.tealTile, icon: colors.tealIcon },
+  accent: { background: colors.accentTile, icon: colors.accentIcon },
   error: { background: colors.errorTile, icon: colors.errorIcon },
 } as const;
 

@@ -1,8 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ThemedText } from './themed_text';
-import { colors } from '../theme/theme';
+import { AppText } from './app_text';
 
 type TitleVariant = 'titleMedium' | 'titleSmall' | 'bodyLarge';
 type DetailVariant = 'bodyMedium' | 'bodySmall';
@@ -13,7 +12,7 @@ export function TitledText({
   detail,
   titleVariant,
   detailVariant,
-  titleWeight = 'bold',
+  titleRole = 'cardTitle',
   detailOnOneLine = false,
   style,
   children,
@@ -22,7 +21,8 @@ export function TitledText({
   detail: string;
   titleVariant: TitleVariant;
   detailVariant: DetailVariant;
-  titleWeight?: 'bold' | '600';
+  /** A card's title, or an entry's in a list. */
+  titleRole?: 'cardTitle' | 'entryTitle';
   /** Cuts a long detail at the end instead of wrapping it. */
   detailOnOneLine?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -30,22 +30,17 @@ export function TitledText({
 }): ReactElement {
   return (
     <View style={style}>
-      <ThemedText variant={titleVariant} style={[styles.title, { fontWeight: titleWeight }]}>
+      <AppText preset={titleRole} variant={titleVariant}>
         {title}
-      </ThemedText>
-      <ThemedText
+      </AppText>
+      <AppText
+        preset="detail"
         variant={detailVariant}
-        style={styles.detail}
         {...(detailOnOneLine && { numberOfLines: 1, ellipsizeMode: 'tail' as const })}
       >
         {detail}
-      </ThemedText>
+      </AppText>
       {children}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  title: { color: colors.primaryText },
-  detail: { color: colors.secondaryText },
-});

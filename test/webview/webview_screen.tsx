@@ -111,13 +111,19 @@ export async function startApp(
   return probe.router!;
 }
 
-/** Opens the web view screen above home; waits until the screen shows its first page. */
+/**
+ * Opens the web view screen above home; waits until the screen shows its first page and the web
+ * view has raised that load's events, which a busy machine can otherwise hold past a test's own.
+ */
 export async function openWebView(router: AppRouter, url: string): Promise<WebViewDoubleInstance> {
   act(() => void router.push(webViewLocation(url)));
-  await eventually(() => {
-    expect(webViewDouble.live.at(-1)?.loadedSource).toBeDefined();
-    expect(portalHostName()).toBeDefined();
-  });
+  await eventually(
+    () => {
+      expect(webViewDouble.live.at(-1)?.loadedSource).toBeDefined();
+      expect(portalHostName()).toBeDefined();
+    },
+    { settle: () => webViewDouble.idle() },
+  );
   return webViewDouble.live.at(-1)!;
 }
 

@@ -1,9 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { ConnectionFailureCause } from '../../services/connection_failure_cause';
-import { colors } from '../../theme/theme';
+import { AppText } from '../../ui/app_text';
 
 export const failureCauseTexts: Record<ConnectionFailureCause, string> = {
   refused: '原因：连接被拒绝，该端口上没有服务在监听。',
@@ -31,12 +29,8 @@ export function FailureCauseLine({
 }): ReactElement | null {
   if (cause === undefined) return null;
   return (
-    <Text variant="bodySmall" style={styles.line} testID="failure-cause">
+    <AppText preset="body" variant="bodySmall" testID="failure-cause">
       {failureCauseTexts[cause]}
-    </Text>
+    </AppText>
   );
 }
-
-const styles = StyleSheet.create({
-  line: { color: colors.primaryText },
-});

@@ -146,7 +146,7 @@ function _HomeCard({
       style={[styles.card, isContinue ? styles.continueCard : styles.optionCard]}
     >
       <View style={styles.cardRow}>
-        <IconTile icon={icon} tone="teal" size={44} />
+        <IconTile icon={icon} tone="accent" size={44} />
         <TitledText
           title={title}
           detail={subtitle}
@@ -160,7 +160,7 @@ function _HomeCard({
           <AppIcon
             name="chevron-right"
             size={22}
-            color={isContinue ? colors.tealIcon : colors.chevron}
+            color={isContinue ? colors.accentIcon : colors.chevron}
           />
         </View>
       </View>

@@ -1,13 +1,14 @@
 import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
-import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
+import { offeredAddressNotice } from './offered_address_notice';
 import { QrScanButton } from './qr_scan_sheet';
 import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { webViewLocation } from '../../router/location';
+import { LinkOfferSlotContext, type OfferedAddress } from '../../router/offered_address';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
 import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
@@ -305,13 +306,7 @@ function _DirectAddressPanel({
         <QrScanButton onOffer={onOffer} />
       </View>
       {offerNotice === undefined ? null : (
-        <AppText
-          preset="body"
-          variant="bodySmall"
-          style={styles.offerNotice}
-          testID="direct-offer-notice"
-          accessibilityLiveRegion="polite"
-        >
+        <AppText preset="notice" testID="direct-offer-notice" accessibilityLiveRegion="polite">
           {offerNotice}
         </AppText>
       )}
@@ -348,7 +343,7 @@ function _StatusPill({ label }: { label: string }): ReactElement {
   // A live region: screen readers read the new status when a check starts or ends.
   return (
     <View style={styles.pill} testID="direct-status-pill" accessibilityLiveRegion="polite">
-      <Text style={styles.pillText}>{label}</Text>
+      <AppText preset="status">{label}</AppText>
     </View>
   );
 }
@@ -359,7 +354,7 @@ function _CheckRow({ label, value }: { label: string; value: string }): ReactEle
       <AppText preset="secondary" style={styles.rowLabel}>
         {label}
       </AppText>
-      <AppText preset="body" style={styles.rowValue}>
+      <AppText preset="value" style={styles.rowValue}>
         {value}
       </AppText>
     </View>
@@ -370,7 +365,6 @@ const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   field: { flex: 1, backgroundColor: colors.panelBackground },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  offerNotice: { fontWeight: '600' },
   checkHeading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -382,7 +376,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-  pillText: { color: colors.pillText, fontSize: 12, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   // 54 wide; a large system font widens it to fit its two characters rather than breaking them.
   rowLabel: { minWidth: 54, flexShrink: 0 },
@@ -390,6 +383,5 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     textAlign: 'right',
-    fontWeight: '600',
   },
 });

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, TouchableRipple } from 'react-native-paper';
 
-import { OfferedAddress } from './offered_address';
+import { OfferedAddress } from '../../router/offered_address';
 import { useAppServices } from '../../services/app_services';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
@@ -105,7 +105,7 @@ export function NearbyWorkbenchesPanel({
               detail={workbench.url}
               titleVariant="bodyLarge"
               detailVariant="bodySmall"
-              titleWeight="600"
+              titleRole="entryTitle"
             />
           </TouchableRipple>
         );

@@ -3,8 +3,8 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { OfferedAddress } from './offered_address';
 import { qrCamera } from '../../platform/camera';
+import { OfferedAddress } from '../../router/offered_address';
 import { readScannedCode } from '../../services/workbench_discovery';
 import { colors, spacing } from '../../theme/theme';
 import { AppText } from '../../ui/app_text';
@@ -38,7 +38,7 @@ export function QrScanButton({
       <TooltipIconButton
         icon="qrcode-scan"
         tooltip="扫描二维码"
-        color={colors.tealIcon}
+        color={colors.accentIcon}
         onPress={() => void state._open()}
       />
       <Modal

@@ -1,12 +1,13 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { lastConnectedLabel } from './last_connected_label';
 import { useAppServices } from '../../services/app_services';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 import { colors, radii, spacing } from '../../theme/theme';
+import { AppText } from '../../ui/app_text';
 import { PanelCard } from '../../ui/panel_card';
 import { TitledText } from '../../ui/titled_text';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
@@ -28,9 +29,7 @@ export function RecentWorkbenchesPanel({
 
   return (
     <PanelCard style={styles.panel}>
-      <Text variant="titleMedium" style={styles.heading}>
-        最近连接
-      </Text>
+      <AppText preset="heading">最近连接</AppText>
       {entries.map((entry) => {
         const host = workbenchHost(entry.url);
         const when = lastConnectedLabel(entry.lastConnectedAt, readAt);
@@ -49,7 +48,7 @@ export function RecentWorkbenchesPanel({
                 detail={when}
                 titleVariant="bodyLarge"
                 detailVariant="bodySmall"
-                titleWeight="600"
+                titleRole="entryTitle"
               />
             </TouchableRipple>
             <TooltipIconButton
@@ -67,7 +66,6 @@ export function RecentWorkbenchesPanel({
 
 const styles = StyleSheet.create({
   panel: { gap: spacing.xs },
-  heading: { color: colors.primaryText, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center' },
   entry: { flex: 1, borderRadius: radii.tile, paddingVertical: spacing.sm },
 });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { webViewDouble } from '../../../test/react_native_webview_double';
-import { eventually, gets, titleShows } from '../../../test/webview/app_road';
+import { eventually, gets, setUpRoad, titleShows } from '../../../test/webview/app_road';
 import {
   store,
   server,
@@ -22,6 +22,7 @@ import {
 import { webViewLocation } from '@/router/location';
 import { WebViewSessionStatus } from '@/services/webview_session_store';
 
+setUpRoad();
 setUpWebViewScreen();
 
 describe('web view screen', () => {
@@ -146,8 +147,8 @@ describe('web view screen', () => {
     });
 
     const cycles = 100;
-    // Each cycle is two presses, each held 130 ms as userEvent holds a finger
-    // (user-event/press/press.js): some 26 s of the run, well inside its limit.
+    // Each cycle is two presses, each held 130 ms as userEvent holds a finger: 26 s on the app's
+    // clock, which setUpRoad moves through each hold at once.
     it(`keeps exactly one mounted web view over ${cycles} minimize and continue cycles`, async () => {
       const router = await startApp();
       const view = await openWebView(router, server.url);
@@ -160,6 +161,6 @@ describe('web view screen', () => {
       expect(webViewDouble.live).toEqual([view]);
       expect(webViewDouble.instances).toHaveLength(1);
       expect(gets(server, '/')).toBe(1);
-    }, 120_000);
+    });
   });
 });

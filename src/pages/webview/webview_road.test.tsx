@@ -15,7 +15,13 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/servers/scripted_server';
-import { eventually as waitUntil, gets, titleShows } from '../../../test/webview/app_road';
+import {
+  eventually as waitUntil,
+  gets,
+  setUpRoad,
+  titleShows,
+} from '../../../test/webview/app_road';
+import { scriptReportTimeLimitMs } from '@/platform/webview_script_report';
 import type { AppServices } from '@/services/app_services';
 import { WebViewSessionStatus, WebViewSessionStore } from '@/services/webview_session_store';
 
@@ -31,6 +37,7 @@ let server: ScriptedServer;
 // A user who taps and types, one per test.
 let user: ReturnType<typeof userEvent.setup>;
 
+setUpRoad();
 beforeEach(async () => {
   user = userEvent.setup();
   store = new WebViewSessionStore();
@@ -68,13 +75,19 @@ async function pressWhenShown(text: string): Promise<void> {
   await user.press(screen.getByText(text));
 }
 
-/** Home → "直连 QuillMere" → the address → "检查并连接" → the page, shown and reported. */
-async function connect(address: string): Promise<WebViewDoubleInstance> {
+/**
+ * Home → "直连 QuillMere" → the address → "检查并连接" → the page, shown and reported. The user
+ * pastes the address unless the test says they type it, key by key.
+ */
+async function connect(
+  address: string,
+  enter: 'paste' | 'type' = 'paste',
+): Promise<WebViewDoubleInstance> {
   await pressWhenShown('直连 QuillMere');
   const field = await screen.findByLabelText('QuillMere 地址');
   // The address an earlier test saved may stand in the field: the user types over it.
   await user.clear(field);
-  await user.type(field, address);
+  await (enter === 'type' ? user.type(field, address) : user.paste(field, address));
   await user.press(screen.getByText('检查并连接'));
   await eventually(() => {
     expect(webViewDouble.live).toHaveLength(1);
@@ -90,7 +103,7 @@ function history(): { entries: readonly string[]; index: number } {
 describe('the road through the app on Android', () => {
   it('shows the checked address as the page, and leaves it with one back press', async () => {
     startApp();
-    const view = await connect(`  ${server.url}  `);
+    const view = await connect(`  ${server.url}  `, 'type');
     const url = server.url; // canonical: no trailing "/"
 
     // The view itself reports the base URL of its data load.
@@ -200,6 +213,7 @@ describe('the road through the app on Android', () => {
       titleShows(server.urlFor('/app/next'));
 
       // After the time limit the step counts as failed, and back leaves the screen.
+      act(() => jest.advanceTimersByTime(scriptReportTimeLimitMs));
       await eventually(() => expect(store.session).toBeUndefined());
       await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
     });

@@ -1,4 +1,5 @@
-import { OfferedAddress, offeredAddressNotice } from './offered_address';
+import { offeredAddressNotice } from './offered_address_notice';
+import { OfferedAddress } from '@/router/offered_address';
 
 describe('offeredAddressNotice', () => {
   it.each([

@@ -2,8 +2,8 @@
 // or `adb shell am start`: quillmere://connect?address=<form-encoded address>. The browser
 // build takes the same link as its page address: /connect?address=...
 
-import { decodeFormComponent, encodeFormComponent, parseLocation } from './location';
-import { parseDirectAddress } from '../services/direct_connection_checker';
+import { parseDirectAddress } from './direct_connection_checker';
+import { decodeFormComponent, encodeFormComponent, parseLocation } from '../text/form_query';
 
 export const connectLinkScheme = 'quillmere';
 export const connectLinkPath = '/connect';
