@@ -1,14 +1,14 @@
 import { OfferedAddress, offeredAddressNotice } from './offered_address';
 
-describe('offeredAddressNotice', () => {
+describe('the line under the field for an offered address', () => {
   it.each([
-    ['link', 'http://192.168.1.20:3000/app', '地址来自外部链接：192.168.1.20:3000'],
-    ['qr', ' 192.168.1.20 ', '地址来自扫描的二维码：192.168.1.20'],
-    ['nearby', 'https://工作台.lan:8443', '地址来自附近发现的设备：工作台.lan:8443'],
-    ['link', 'HTTPS://WB.LAN:443/', '地址来自外部链接：wb.lan'],
-  ] as const)('names the %s and the host of %j', (origin, address, start) => {
-    expect(offeredAddressNotice(new OfferedAddress(address, origin))).toBe(
-      `${start}。确认无误后点按“检查并连接”。`,
+    ['http://192.168.1.20:3000', '192.168.1.20:3000'],
+    ['http://１９２。１６８。１。２０:3000', '192.168.1.20:3000'],
+    ['http://工作台.lan', '工作台.lan'],
+    ['http://wоrkbench.lan', 'xn--wrkbench-nbh.lan'],
+  ])('names the host %j opens as %j', (address, host) => {
+    expect(offeredAddressNotice(new OfferedAddress(address, 'link'))).toBe(
+      `地址来自外部链接：${host}。确认无误后点按“检查并连接”。`,
     );
   });
 });
