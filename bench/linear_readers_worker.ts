@@ -60,6 +60,14 @@ function main(): void {
       () => parseDirectAddress(`xn--${'a'.repeat(size)}.lan`),
     ],
     [
+      'typed address with 40,000 characters of Chinese labels and fullwidth dots',
+      () => parseDirectAddress(`http://${`${'工作台'.repeat(19)}．`.repeat(size / 58)}lan`),
+    ],
+    [
+      'typed address with a 40,000-character host of fullwidth letters',
+      () => parseDirectAddress(`http://${'ｗ'.repeat(size)}.lan`),
+    ],
+    [
       'redirect location with 40,000 characters of "../"',
       () => Uri.parse('http://192.168.1.42:3000/a/b')!.resolve('../'.repeat(size / 3)),
     ],

@@ -7,59 +7,16 @@
 // a scheme that does not start with a letter, a port that is not all digits or above 65535,
 // an unclosed "[" or a malformed IPv6 address, a host character that no encoding can repair.
 
+import { isIpv4 } from '../text/host_name';
+
 const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
-const hexDigits = '0123456789ABCDEF';
-
-function isAlpha(code: number): boolean {
-  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
-}
-
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-function isHexDigit(char: string): boolean {
-  return /^[0-9A-Fa-f]$/.test(char);
-}
-
-const unreservedMarks = '-._~';
 const subDelims = "!$&'()*+,;=";
-
-function isUnreserved(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return isAlpha(code) || isDigit(code) || unreservedMarks.includes(char);
-}
 
 // Characters allowed as they are, per component, besides unreserved ones and "%XX" escapes.
 const userInfoExtras = subDelims + ':';
 const pathExtras = subDelims + ':@/';
 const queryExtras = subDelims + ':@/?';
-
-function percentEncode(char: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(char)) {
-    out += '%' + hexDigits[byte >> 4] + hexDigits[byte & 15];
-  }
-  return out;
-}
-
-function hasEscapeAt(text: string, index: number): boolean {
-  return (
-    text[index] === '%' &&
-    index + 2 < text.length &&
-    isHexDigit(text[index + 1]) &&
-    isHexDigit(text[index + 2])
-  );
-}
-
-/** The character at index, a whole surrogate pair when one starts there. */
-function charAt(text: string, index: number): string {
-  const code = text.charCodeAt(index);
-  const next = text.charCodeAt(index + 1);
-  const isPair = code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return isPair ? text.slice(index, index + 2) : text[index];
-}
 
 const escapeOrRunPatterns = new Map<string, RegExp>();
 
@@ -98,34 +55,27 @@ function encodeComponent(text: string, extras: string): string {
 /** A registered name or IPv4 address in lower case; undefined when an ASCII character is not allowed there. */
 const plainRegName = /^[A-Za-z0-9\-._~!$&'()*+,;=]*$/;
 
-function parseRegName(text: string): string | undefined {
-  // The common case in one native pass; a character at a time costs a page's worth on the phone.
-  if (plainRegName.test(text)) return text.toLowerCase();
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const char = charAt(text, i);
-    if (hasEscapeAt(text, i)) {
-      out += '%' + text.slice(i + 1, i + 3).toUpperCase();
-      i += 2;
-    } else if (isUnreserved(char) || subDelims.includes(char)) {
-      out += char.toLowerCase();
-    } else if (char.charCodeAt(0) >= 0x80) {
-      out += percentEncode(char.toLowerCase());
-      i += char.length - 1;
-    } else {
-      return undefined;
-    }
-  }
-  return out;
-}
+// A valid escape, a run of allowed ASCII, a run of non-ASCII, or one character that fails.
+const regNamePiece = /%[0-9A-Fa-f]{2}|[A-Za-z0-9\-._~!$&'()*+,;=]+|[^\x00-\x7f]+|[^]/g;
 
-/** A dotted quad of decimal numbers 0 to 255 without leading zeros. */
-export function isIpv4(text: string): boolean {
-  const parts = text.split('.');
-  return (
-    parts.length === 4 &&
-    parts.every((part) => /^(0|[1-9][0-9]{0,2})$/.test(part) && Number(part) <= 255)
-  );
+function parseRegName(text: string): string | undefined {
+  // The common case in one native pass; the rest a run at a time, since a character at a time
+  // costs a page's worth on the phone.
+  if (plainRegName.test(text)) return text.toLowerCase();
+  let failed = false;
+  const out = text.replace(regNamePiece, (piece) => {
+    if (piece[0] === '%' && piece.length === 3) return piece.toUpperCase();
+    if (piece.charCodeAt(0) >= 0x80) {
+      // A code point at a time: a run's toLowerCase would give a final sigma.
+      let lower = '';
+      for (const char of piece) lower += char.toLowerCase();
+      return encodeURIComponent(wellFormed(lower));
+    }
+    if (piece.length > 1 || plainRegName.test(piece)) return piece.toLowerCase();
+    failed = true;
+    return piece;
+  });
+  return failed ? undefined : out;
 }
 
 function isIpv6(text: string): boolean {
@@ -332,6 +282,20 @@ export class Uri {
       path: removeDotSegments(path),
       query: ref.query,
       fragment: ref.fragment,
+    });
+  }
+
+  /** The same URI naming another host, given in the form the parser gives one. */
+  withHost(host: string): Uri {
+    return new Uri({
+      scheme: this.scheme,
+      hasAuthority: this._hasAuthority,
+      userInfo: this.userInfo,
+      host,
+      port: this.port,
+      path: this.path,
+      query: this.query,
+      fragment: this.fragment,
     });
   }
 

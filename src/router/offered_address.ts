@@ -1,6 +1,7 @@
 import { createContext } from 'react';
 
 import { parseDirectAddress } from '../services/direct_connection_checker';
+import { workbenchHost } from '../services/recent_workbenches_storage';
 
 /** Where an address that the user did not type came from. */
 export type OfferedAddressOrigin = 'link' | 'qr' | 'nearby';
@@ -20,16 +21,7 @@ export class OfferedAddress {
   /** The host (with its port) that the address opens, as the user reads it. */
   get host(): string {
     const uri = parseDirectAddress(this.address);
-    if (uri === undefined) return this.address;
-    const port = uri.port === undefined ? '' : `:${uri.port}`;
-    let host: string;
-    try {
-      // The parser keeps a non-ASCII name percent-encoded; the user typed or sent it in letters.
-      host = decodeURIComponent(uri.host);
-    } catch {
-      host = uri.host;
-    }
-    return host + port;
+    return uri === undefined ? this.address : workbenchHost(uri.toString());
   }
 }
 

@@ -1,6 +1,7 @@
 import { classifyRequestFailure, type ConnectionFailureCause } from './connection_failure_cause';
 import type { HttpClient } from '../platform/http_client';
-import { isIpv4, Uri } from '../platform/uri';
+import { Uri } from '../platform/uri';
+import { mapHostName } from '../text/host_name';
 import { trimWhitespace } from '../text/trim';
 
 const reachableMessage = '可访问';
@@ -114,7 +115,9 @@ export function parseDirectAddress(address: string): Uri | undefined {
   if (uri.scheme !== 'http' && uri.scheme !== 'https') return undefined;
   // A host was parsed, so the text starts with the scheme and "://".
   if (_authorityMisleads(text, uri.scheme.length + 3)) return undefined;
-  return _isUsableHost(uri.host) ? uri : undefined;
+  // Requests name the host as fetch would map it, so no platform maps it again differently.
+  const host = mapHostName(uri.host);
+  return host === undefined ? undefined : uri.withHost(host.ascii);
 }
 
 /**
@@ -129,94 +132,4 @@ function _authorityMisleads(text: string, start: number): boolean {
     if (char === '@' || char === '\\') return true;
   }
   return false;
-}
-
-// What no fetch puts in a host name once its escapes are decoded: the URL Standard's forbidden
-// domain code points, controls, and the white space that trimming removes.
-const forbiddenInHost =
-  /[\x00-\x20\x7f-\x9f#%/:<>?@[\\\]^|\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
-
-// Longer is no A-label (RFC 5890), and reading it as one would cost a pass per character.
-const maxLabelLength = 63;
-
-/**
- * Whether fetch can open the parsed host as the name it shows. The parser keeps escapes and
- * odd characters that a registered name may hold by the letter of RFC 3986 but no fetch opens:
- * those were checked, found silent, and reported as a device that does not answer.
- */
-function _isUsableHost(host: string): boolean {
-  if (host.startsWith('[')) return !host.startsWith('[v'); // no fetch speaks IPvFuture
-  let name: string;
-  try {
-    name = decodeURIComponent(host).toLowerCase();
-  } catch {
-    return false; // escapes that are no UTF-8
-  }
-  if (forbiddenInHost.test(name)) return false;
-  const labels = name.split('.');
-  // One trailing dot names the same host; an empty label anywhere else names none.
-  if (labels.length > 1 && labels[labels.length - 1] === '') labels.pop();
-  for (const label of labels) {
-    if (label === '') return false;
-    const isALabel = label.startsWith('xn--');
-    if (isALabel && (label.length > maxLabelLength || !_isPunycode(label.slice(4)))) return false;
-  }
-  // fetch reads a name that ends in a number as an IPv4 address in its old forms
-  // ("192.168.1" is 192.168.0.1, "010" is octal): only the dotted quad says what it opens.
-  return _looksNumeric(labels[labels.length - 1]) ? isIpv4(name) : true;
-}
-
-function _looksNumeric(label: string): boolean {
-  return /^(?:[0-9]+|0x[0-9a-f]*)$/.test(label);
-}
-
-const punycodeBase = 36;
-const punycodeTMin = 1;
-const punycodeTMax = 26;
-
-function _punycodeAdapt(delta: number, points: number, first: boolean): number {
-  let d = first ? Math.floor(delta / 700) : delta >> 1;
-  d += Math.floor(d / points);
-  let k = 0;
-  while (d > ((punycodeBase - punycodeTMin) * punycodeTMax) >> 1) {
-    d = Math.floor(d / (punycodeBase - punycodeTMin));
-    k += punycodeBase;
-  }
-  return k + Math.floor(((punycodeBase - punycodeTMin + 1) * d) / (d + 38));
-}
-
-/** Whether the text after "xn--" decodes (RFC 3492) to a label with a non-ASCII letter in it. */
-function _isPunycode(encoded: string): boolean {
-  if (!/^[a-z0-9-]*$/.test(encoded)) return false;
-  const delimiter = encoded.lastIndexOf('-');
-  let points = delimiter < 0 ? 0 : delimiter;
-  let position = delimiter < 0 ? 0 : delimiter + 1;
-  // Only ASCII: no A-label, and no fetch takes it as one.
-  if (position >= encoded.length) return false;
-  let n = 0x80;
-  let i = 0;
-  let bias = 72;
-  while (position < encoded.length) {
-    const oldI = i;
-    let weight = 1;
-    for (let k = punycodeBase; ; k += punycodeBase) {
-      if (position >= encoded.length) return false;
-      const code = encoded.charCodeAt(position++);
-      const digit = code >= 0x61 ? code - 0x61 : code >= 0x30 && code <= 0x39 ? code - 22 : -1;
-      if (digit < 0) return false;
-      i += digit * weight;
-      if (i > 0x7fffffff) return false;
-      const t = k <= bias ? punycodeTMin : k >= bias + punycodeTMax ? punycodeTMax : k - bias;
-      if (digit < t) break;
-      weight *= punycodeBase - t;
-      if (weight > 0x7fffffff) return false;
-    }
-    points++;
-    bias = _punycodeAdapt(i - oldI, points, oldI === 0);
-    n += Math.floor(i / points);
-    i %= points;
-    if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return false;
-    i++;
-  }
-  return true;
 }

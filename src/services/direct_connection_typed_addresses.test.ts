@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { parseDirectAddress } from './direct_connection_checker';
+import { workbenchHost } from './recent_workbenches_storage';
 import { Uri } from '../platform/uri';
 
 const parseAddress = (address: string): string | undefined =>
@@ -39,14 +40,20 @@ describe('typed addresses', () => {
       'http://192.168.1.42:3000/%E5%B7%A5%E4%BD%9C%E5%8F%B0%20%E9%A6%96%E9%A1%B5',
     ],
     ['192.168.1.42/100%', 'http://192.168.1.42/100%25'],
-    ['工作台.lan:3000', 'http://%E5%B7%A5%E4%BD%9C%E5%8F%B0.lan:3000'],
+    ['工作台.lan:3000', 'http://xn--2qq84ipsk.lan:3000'],
+    ['%E5%B7%A5%E4%BD%9C%E5%8F%B0.lan', 'http://xn--2qq84ipsk.lan'],
+    ['192。168｡1．20:3000', 'http://192.168.1.20:3000'],
+    ['１９２.１６８.１.２０', 'http://192.168.1.20'],
+    ['ＷＢ.ＬＡＮ:3000', 'http://wb.lan:3000'],
+    ['wоrkbench.lan', 'http://xn--wrkbench-nbh.lan'],
+    ['ΑΣ.lan', 'http://xn--mxa0b.lan'],
     ['xn--fiqs8s.lan', 'http://xn--fiqs8s.lan'],
     [
       'xn--aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa-iv09f.lan',
       'http://xn--aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa-iv09f.lan',
     ],
     ['wb_1.corp.lan.', 'http://wb_1.corp.lan.'],
-    ['%57B.lan', 'http://%57b.lan'],
+    ['%57B.lan', 'http://wb.lan'],
     ['192.168.1.42/a@b\\c', 'http://192.168.1.42/a@b%5Cc'],
     ['192.168.1.42/?to=a@b', 'http://192.168.1.42/?to=a@b'],
   ])('%j gives %j', (address, canonical) => {
@@ -78,9 +85,32 @@ describe('typed addresses', () => {
     ['an IPv4 address in hexadecimal', '0x7f.1'],
     ['a name ending in a number', 'wb.2024'],
     ['an IPvFuture literal', 'http://[v1.wb]/'],
+    ['an octal part behind a fullwidth dot', 'http://192.168.1．020:3000'],
+    ['a hexadecimal address behind a fullwidth dot', '0x7f．1'],
+    ['fullwidth digits in octal', '１９２.１６８.１.０２０'],
+    ['a dotted quad with a trailing dot', '192.168.1.42.'],
+    ['a right-to-left override', '\u202egro.live\u202c'],
+    ['a left-to-right mark', '\u200ewb.lan'],
+    ['bidi isolates', '\u2066wb\u2069.lan'],
+    ['a zero-width joiner', 'w\u200db.lan'],
+    ['a soft hyphen', 'w\u00adb.lan'],
+    ['a fullwidth slash', 'a／b.lan'],
+    ['a fullwidth colon', 'wb.lan：3000'],
+    ['a small "@"', 'admin﹫wb.lan'],
+    ['a backtick', 'w%60b.lan'],
+    ['a symbol', 'wb☃.lan'],
+    ['a label that starts with a combining mark', '\u0301wb.lan'],
+    ['an A-label of letters not in normal form', 'xn--e-xbb.lan'],
   ])('refuses %s: %j', (_name, address) => {
     expect(parseAddress(address)).toBeUndefined();
   });
+
+  // What fetch opens: the WHATWG URL parser with UTS #46, as Node's URL has it.
+  const openedHost = (uri: NonNullable<ReturnType<typeof parseDirectAddress>>) => {
+    const opened = new URL(uri.toString());
+    expect(opened.username + opened.password).toBe('');
+    return opened.host;
+  };
 
   it("opens exactly the host it shows, as fetch's URL parser reads it", () => {
     const piece = fc.constantFrom(
@@ -92,14 +122,46 @@ describe('typed addresses', () => {
       fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
         const uri = parseDirectAddress(pieces.join(''));
         if (uri === undefined) return;
-        const opened = new URL(uri.toString());
-        expect(opened.username + opened.password).toBe('');
-        if (!uri.host.startsWith('[') && /^[\x21-\x7e]*$/.test(decodeURIComponent(uri.host))) {
-          expect(opened.hostname).toBe(decodeURIComponent(uri.host).toLowerCase());
-        }
+        // The request names its host in the form fetch would give it: nothing is mapped again.
+        const port = uri.port === undefined ? '' : `:${uri.port}`;
+        expect(openedHost(uri)).toBe(uri.host + port);
       }),
       { seed: 20261220, numRuns: 20_000 },
     );
+  });
+
+  it('maps a host as fetch does, and shows one that opens the same host', () => {
+    const piece = fc.constantFrom(
+      ...['1', '0', '192', '168', '020', '0x7f', '.', '．', '。', '｡', '１', '０', 'ｘ', '-'],
+      ...['a', 'wb', 'lan', 'о', 'е', '工作台', 'ａ', 'Ａ', 'ß', 'ς', 'Σ', 'xn--', 'ﬁ', '①'],
+      ...['²', 'İ', '\u0301', 'é', 'e\u0301', 'ア', 'ｱ', '한', '\u200d', '\u202e', '\u200e'],
+      ...['／', '：', '﹫', ':3000', '/x', '%2e', '%E5%B7%A5', 'https://'],
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 10 }), (pieces) => {
+        const typed = pieces.join('');
+        const uri = parseDirectAddress(typed);
+        if (uri === undefined) return;
+        const host = openedHost(uri);
+        // A browser given the same text opens the same host.
+        expect(new URL(typed.includes('://') ? typed : 'http://' + typed).host).toBe(host);
+        // The host the user reads maps to the host that opens.
+        expect(new URL('http://' + workbenchHost(uri.toString())).host).toBe(host);
+      }),
+      { seed: 20270101, numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    ['工作台.lan:3000', '工作台.lan:3000'],
+    ['xn--2qq84ipsk.lan', '工作台.lan'],
+    ['Ｗｂ。ＬＡＮ', 'wb.lan'],
+    ['wоrkbench.lan', 'xn--wrkbench-nbh.lan'],
+    ['ασ.lan', 'xn--mxa0b.lan'],
+    ['qq音乐.lan', 'qq音乐.lan'],
+    ['[::1]:3000', '[::1]:3000'],
+  ])('%j is shown as %j', (address, shown) => {
+    expect(workbenchHost(parseAddress(address) ?? '')).toBe(shown);
   });
 
   it('never throws, and parses its own canonical text back to the same text', () => {

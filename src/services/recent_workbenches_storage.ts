@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Uri } from '../platform/uri';
+import { mapHostName } from '../text/host_name';
 
 // A key of its own: "direct_connection.address" keeps meaning the last typed address.
 const recentKey = 'direct_connection.recent';
@@ -119,9 +120,13 @@ export class RecentWorkbenchesStorage {
   }
 }
 
-/** "host:port" of a URL, or the URL itself when it does not parse. */
+/**
+ * "host:port" of a URL as the user reads it (a name in Chinese letters rather than its xn--
+ * form, where that form is what opens), or the URL itself when it does not parse.
+ */
 export function workbenchHost(url: string): string {
   const uri = Uri.parse(url);
   if (uri === undefined || uri.host === '') return url;
-  return uri.port === undefined ? uri.host : `${uri.host}:${uri.port}`;
+  const host = mapHostName(uri.host)?.shown ?? uri.host;
+  return uri.port === undefined ? host : `${host}:${uri.port}`;
 }
