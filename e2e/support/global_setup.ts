@@ -34,6 +34,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const relay = await startPreviewRelay({ appPort: Number(new URL(server.url).port) });
   exportWebBuild('dist/web', relaySettingsEnv(relay));
   exportWebBuild('dist/web-plain', {});
+  // For the tests that look for the secret where it must not be, and play a page that tries.
+  process.env.QM_RELAY_URL = relay.controlUrl;
+  process.env.QM_RELAY_SECRET = relay.secret;
   process.env.QM_WEB_URL = server.url;
   process.env.QM_PLAIN_WEB_URL = plainServer.url;
   return async () => {
