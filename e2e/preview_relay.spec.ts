@@ -314,38 +314,42 @@ document.getElementById('cookies').textContent = document.cookie;
 fetch('/echo');
 </script>`;
 
-test('two workbenches in one preview keep their cookies apart, HttpOnly ones included', async ({
-  page,
-}) => {
-  const cookiePages = (name: string): Record<string, WorkbenchPage> => ({
-    '/': {
-      type: html,
-      body: cookiePage,
-      headers: { 'set-cookie': [`sid=${name}; Path=/; HttpOnly`, `theme=${name}; Path=/`] },
-    },
-    '/echo': { type: 'text/plain', body: '' },
+// Opened by address or by name (what `npm run web` prints), the frame is the app's own site.
+for (const host of ['127.0.0.1', 'localhost']) {
+  test(`two workbenches in one preview keep their cookies apart, HttpOnly ones included (app on ${host})`, async ({
+    page,
+  }) => {
+    const appUrl = webAppUrl('/direct').replace('//127.0.0.1:', `//${host}:`);
+    const cookiePages = (name: string): Record<string, WorkbenchPage> => ({
+      '/': {
+        type: html,
+        body: cookiePage,
+        headers: { 'set-cookie': [`sid=${name}; Path=/; HttpOnly`, `theme=${name}; Path=/`] },
+      },
+      '/echo': { type: 'text/plain', body: '' },
+    });
+    const first = await startWorkbench(cookiePages('first'));
+    const second = await startWorkbench(cookiePages('second'));
+    const webView = page.frameLocator('iframe[title="WebView"]');
+    try {
+      await connect(page, first.url, appUrl);
+      await expect(webView.locator('#cookies')).toHaveText(/theme=first/);
+      await connect(page, second.url, appUrl);
+      await expect(webView.locator('#cookies')).toHaveText(/theme=second/);
+      // Its script sees its own cookies under their own names, and none of the first's.
+      const seen = (await webView.locator('#cookies').textContent()) ?? '';
+      expect(seen.split('; ').sort()).toEqual([
+        expect.stringMatching(/^picked=\d+$/),
+        'theme=second',
+      ]);
+      await expect.poll(() => second.cookies.filter((c) => c?.includes('picked')).length).toBe(1);
+      // The second workbench's server never hears of the first's cookies, HttpOnly or not.
+      expect(second.cookies.join(' ')).not.toMatch(/first/);
+      expect(second.cookies.at(-1)).toMatch(/^(?=.*sid=second)(?=.*theme=second)(?=.*picked=)/);
+      expect(first.cookies.some((c) => c?.includes('sid=first'))).toBe(true);
+    } finally {
+      await first.close();
+      await second.close();
+    }
   });
-  const first = await startWorkbench(cookiePages('first'));
-  const second = await startWorkbench(cookiePages('second'));
-  const webView = page.frameLocator('iframe[title="WebView"]');
-  try {
-    await connect(page, first.url);
-    await expect(webView.locator('#cookies')).toHaveText(/theme=first/);
-    await connect(page, second.url);
-    await expect(webView.locator('#cookies')).toHaveText(/theme=second/);
-    // Its script sees its own cookies under their own names, and none of the first's.
-    const seen = (await webView.locator('#cookies').textContent()) ?? '';
-    expect(seen.split('; ').sort()).toEqual([
-      expect.stringMatching(/^picked=\d+$/),
-      'theme=second',
-    ]);
-    await expect.poll(() => second.cookies.filter((c) => c?.includes('picked')).length).toBe(1);
-    // The second workbench's server never hears of the first's cookies, HttpOnly or not.
-    expect(second.cookies.join(' ')).not.toMatch(/first/);
-    expect(second.cookies.at(-1)).toMatch(/^(?=.*sid=second)(?=.*theme=second)(?=.*picked=)/);
-    expect(first.cookies.some((c) => c?.includes('sid=first'))).toBe(true);
-  } finally {
-    await first.close();
-    await second.close();
-  }
-});
+}

@@ -179,9 +179,10 @@ export async function startPreviewRelay(options: {
       }
       const path_ = url.pathname + url.search;
       if (typeof html === 'string') relay.offerDocument(path_, html);
+      const origin = relay.originNamed(new URL(appOrigin).hostname);
       const page: RelayPage = {
-        url: relay.origin + path_ + (typeof html === 'string' ? '' : url.hash),
-        origin: relay.origin,
+        url: origin + path_ + (typeof html === 'string' ? '' : url.hash),
+        origin,
         token: relay.token,
       };
       response.writeHead(200, { ...cors, 'content-type': 'application/json' });

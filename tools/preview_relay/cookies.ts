@@ -1,8 +1,8 @@
-// The workbenches' cookies on the relay's host. Every relay origin is 127.0.0.1 with a port of
-// its own, and a browser keeps cookies by host, not by port: one jar for all the workbenches a
-// preview shows. So each workbench's cookies carry a name prefix of its own in that jar, the
-// relay passes each workbench only the cookies with its prefix (without it), and the page's
-// `document.cookie` is given the same view by the reporter (reporter.ts).
+// The workbenches' cookies on the relay's host. Every relay origin has the app's host (127.0.0.1
+// or localhost) with a port of its own, and a browser keeps cookies by host, not by port: one jar
+// for all the workbenches a preview shows. So each workbench's cookies carry a name prefix of its
+// own in that jar, the relay passes each workbench only the cookies with its prefix (without
+// it), and the page's `document.cookie` is given the same view by the reporter (reporter.ts).
 //
 // Separate hosts (127.0.0.N, or names under .localhost) would keep the jars apart in the browser
 // itself, but each is then another site than the app's, and a framed page of another site gets

@@ -1,5 +1,5 @@
 // The web preview's relay: it serves each workbench the preview shows on an origin of its own
-// (one port per workbench origin on 127.0.0.1), so a page never runs with the app's origin and
+// (one loopback port per workbench origin), so a page never runs with the app's origin and
 // its root-absolute URLs, WebSockets, fetches and history work as on the workbench itself.
 import { relayAddressSetting } from '../../src/platform/preview_relay_protocol';
 

@@ -146,6 +146,22 @@ describe('control endpoint', () => {
     expect(other.token).not.toBe(page.token);
   });
 
+  it('names the relay origin by the host name the app was opened with', async () => {
+    const byName = await relayPage(`${workbench.url}/`);
+    const byAddress = JSON.parse(
+      (await askRelay({ url: `${workbench.url}/` }, { origin: 'http://127.0.0.1:8081' })).body,
+    ) as RelayPage;
+    const port = new URL(byName.origin).port;
+    // One site with the app, so that the browser keeps the frame's cookies.
+    expect([byName.origin, byAddress.origin]).toEqual([
+      `http://localhost:${port}`,
+      `http://127.0.0.1:${port}`,
+    ]);
+    for (const origin of [byName.origin, byAddress.origin]) {
+      expect((await send(`${origin}/home`)).headers.location).toBe(`${origin}/app/?a=1`);
+    }
+  });
+
   it('refuses whatever is not the app asking for an http(s) workbench', async () => {
     const { origin: relayOrigin } = await relayPage(`${workbench.url}/`);
     const control = new URL(relay.controlUrl);
@@ -230,8 +246,8 @@ describe('who may use the relay', () => {
       ['a page on the LAN, on the dev server’s port', 'http://192.168.1.20:8081'],
       ['the dev server’s port over IPv6', 'http://[::1]:8081'],
       ['https on the dev server’s port', 'https://localhost:8081'],
-      ['a relay origin', relayOrigin],
-      ['a relay origin by its other name', `http://localhost:${relayPort}`],
+      ['a relay origin by its address', `http://127.0.0.1:${relayPort}`],
+      ['a relay origin by its name', `http://localhost:${relayPort}`],
       ['an opaque origin', 'null'],
       // What a <script>, <img> or <link> of any page sends: no Origin at all.
       ['a request without an origin', undefined],

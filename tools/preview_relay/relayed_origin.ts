@@ -44,7 +44,9 @@ interface PendingDocument {
 export class RelayedOrigin {
   readonly token = randomBytes(18).toString('base64url');
   readonly server: Server;
+  /** The relay origin by its address; `originNamed` gives it by either loopback name. */
   origin = '';
+  private _origins: string[] = [];
   private _hosts = new Set<string>();
   /** The app's origin: the only one that may frame these pages and receive their reports. */
   appOrigin: string;
@@ -79,10 +81,22 @@ export class RelayedOrigin {
       this.server.listen(0, host, () => resolve());
     });
     const { port } = this.server.address() as AddressInfo;
-    const shownHost = host.includes(':') ? `[${host}]` : host;
-    this.origin = `http://${shownHost}:${port}`;
-    this._hosts = new Set([`${shownHost}:${port}`]);
-    if (host === '127.0.0.1') this._hosts.add(`localhost:${port}`);
+    this._hosts = new Set([`${host}:${port}`, `localhost:${port}`]);
+    this._origins = [...this._hosts].map((named) => `http://${named}`);
+    this.origin = this._origins[0];
+  }
+
+  /**
+   * The relay origin under the app's own host name: the frame is then the app's own site, where
+   * the browser keeps its cookies even when it blocks third-party ones.
+   */
+  originNamed(hostname: string): string {
+    return this._origins.find((origin) => new URL(origin).hostname === hostname) ?? this.origin;
+  }
+
+  /** The relay origin by the name this request reached it (a Host that _ownHost accepted). */
+  private _requestOrigin(request: IncomingMessage): string {
+    return `http://${(request.headers.host ?? '').toLowerCase()}`;
   }
 
   get reporter(): string {
@@ -140,7 +154,8 @@ export class RelayedOrigin {
     }
     const navigation = isNavigation(request.headers);
     const upstream = this._forward(request, navigation);
-    upstream.on('response', (answer) => this._answer(answer, response, navigation));
+    const requestOrigin = this._requestOrigin(request);
+    upstream.on('response', (answer) => this._answer(answer, response, navigation, requestOrigin));
     upstream.on('error', (error) => {
       if (response.headersSent) {
         response.destroy();
@@ -181,10 +196,15 @@ export class RelayedOrigin {
     const cookie = this._cookies.forWorkbench(headers.cookie, this.target.origin);
     if (cookie === undefined) delete out.cookie;
     else out.cookie = cookie;
-    if (out.origin === this.origin) out.origin = this.target.origin;
+    if (typeof out.origin === 'string' && this._origins.includes(out.origin)) {
+      out.origin = this.target.origin;
+    }
     const referer = headers.referer;
-    if (typeof referer === 'string' && referer.startsWith(this.origin + '/')) {
-      out.referer = this.target.origin + referer.slice(this.origin.length);
+    const named = this._origins.find(
+      (o) => typeof referer === 'string' && referer.startsWith(o + '/'),
+    );
+    if (typeof referer === 'string' && named !== undefined) {
+      out.referer = this.target.origin + referer.slice(named.length);
     }
     // Documents are read to add the reporter, so they come unpacked.
     if (navigation) out['accept-encoding'] = 'identity';
@@ -209,6 +229,7 @@ export class RelayedOrigin {
     headers: IncomingHttpHeaders,
     reporterHash: string | undefined,
     pendingCookies: readonly string[],
+    requestOrigin: string,
   ): OutgoingHttpHeaders {
     const out: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(headers)) {
@@ -219,7 +240,7 @@ export class RelayedOrigin {
     const location = headers.location;
     if (typeof location === 'string' && location.startsWith(this.target.origin)) {
       const rest = location.slice(this.target.origin.length);
-      if (rest === '' || /^[/?#]/.test(rest)) out.location = this.origin + rest;
+      if (rest === '' || /^[/?#]/.test(rest)) out.location = requestOrigin + rest;
     }
     const cookies = headers['set-cookie'];
     if (cookies !== undefined || pendingCookies.length > 0) {
@@ -237,7 +258,12 @@ export class RelayedOrigin {
     return out;
   }
 
-  private _answer(answer: IncomingMessage, response: ServerResponse, navigation: boolean): void {
+  private _answer(
+    answer: IncomingMessage,
+    response: ServerResponse,
+    navigation: boolean,
+    requestOrigin: string,
+  ): void {
     const status = answer.statusCode ?? 502;
     const pendingCookies = navigation ? this._cookies.take(this.target.origin) : [];
     const encoding = (answer.headers['content-encoding'] ?? 'identity').toLowerCase();
@@ -250,7 +276,7 @@ export class RelayedOrigin {
     if (!reportable) {
       response.writeHead(
         status,
-        this._downstreamHeaders(answer.headers, undefined, pendingCookies),
+        this._downstreamHeaders(answer.headers, undefined, pendingCookies, requestOrigin),
       );
       answer.pipe(response);
       return;
@@ -265,7 +291,12 @@ export class RelayedOrigin {
       if (size > maxReportedDocumentBytes) {
         // Too large to hold: it goes on unchanged, without reports.
         passing = true;
-        const headers = this._downstreamHeaders(answer.headers, undefined, pendingCookies);
+        const headers = this._downstreamHeaders(
+          answer.headers,
+          undefined,
+          pendingCookies,
+          requestOrigin,
+        );
         response.writeHead(status, headers);
         for (const piece of chunks) response.write(piece);
         answer.removeAllListeners('data');
@@ -278,7 +309,12 @@ export class RelayedOrigin {
       // Latin-1 keeps every byte as one character, so the bytes come back exactly as they were.
       const text = Buffer.concat(chunks).toString('latin1');
       const body = Buffer.from(withReporter(text, reporter), 'latin1');
-      const headers = this._downstreamHeaders(answer.headers, sha256(reporter), pendingCookies);
+      const headers = this._downstreamHeaders(
+        answer.headers,
+        sha256(reporter),
+        pendingCookies,
+        requestOrigin,
+      );
       headers['content-length'] = String(body.length);
       response.writeHead(status, headers);
       response.end(body);
