@@ -52,4 +52,8 @@ if (process.connected) process.on('disconnect', stop);
 // Ctrl+C reaches Expo by itself.
 process.on('SIGINT', () => undefined);
 process.on('SIGTERM', stop);
+child.on('error', (error) => {
+  console.error(`Expo did not start (${error.message}): run it through npm start or npm run web.`);
+  process.exit(1);
+});
 child.on('exit', (code, signal) => process.exit(signal === null ? (code ?? 1) : 1));
