@@ -3,12 +3,7 @@
 // its root-absolute URLs, WebSockets, fetches and history work as on the workbench itself.
 import { relayAddressSetting } from '../../src/platform/preview_relay_protocol';
 
-export {
-  previewAppOrigins,
-  startPreviewRelay,
-  type PreviewRelay,
-  type RelayPage,
-} from './control_server';
+export { startPreviewRelay, type PreviewRelay, type RelayPage } from './control_server';
 export { relayedPolicy } from './policy';
 export { reporterScript, withReporter } from './reporter';
 export { relayAddressSetting, relaySecretHeader } from '../../src/platform/preview_relay_protocol';
