@@ -1,6 +1,7 @@
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import {
   relayedPolicy,
@@ -427,6 +428,28 @@ describe('relayed workbench', () => {
     const answer = await send(`${origin}/`, { headers: navigation });
     expect(answer.status).toBe(502);
     expect(answer.body).toContain(`http://127.0.0.1:${port} 拒绝了连接`);
+  });
+
+  it('keeps a cookie set on a WebSocket handshake to its workbench', async () => {
+    const server = createServer();
+    const sockets = new WebSocketServer({ server });
+    sockets.on('headers', (headers) => headers.push('Set-Cookie: live=1; Domain=127.0.0.1'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const target = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const { origin } = await relayPage(`${target}/`);
+      const socket = new WebSocket(`${origin.replace('http', 'ws')}/`, { origin });
+      const cookies = await new Promise<string[] | undefined>((resolve, reject) => {
+        socket.on('upgrade', (answer) => resolve(answer.headers['set-cookie']));
+        socket.on('error', reject);
+      });
+      socket.close();
+      expect(cookies).toEqual([relay.cookiePrefix(target) + 'live=1']);
+    } finally {
+      for (const client of sockets.clients) client.terminate();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("carries the page's WebSocket to the workbench", async () => {

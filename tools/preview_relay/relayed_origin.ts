@@ -343,7 +343,12 @@ export class RelayedOrigin {
     upstream.on('upgrade', (answer, upSocket, upHead) => {
       const lines = [`HTTP/1.1 101 ${answer.statusMessage ?? 'Switching Protocols'}`];
       for (let i = 0; i < answer.rawHeaders.length; i += 2) {
-        lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
+        const [name, value] = [answer.rawHeaders[i], answer.rawHeaders[i + 1]];
+        const relayed =
+          name.toLowerCase() === 'set-cookie'
+            ? this._cookies.relayed(value, this.target.origin)
+            : value;
+        lines.push(`${name}: ${relayed}`);
       }
       socket.write(lines.join('\r\n') + '\r\n\r\n');
       if (upHead.length > 0) socket.write(upHead);
