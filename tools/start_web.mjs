@@ -48,7 +48,10 @@ if (!(await portIsFree(appPort))) {
   console.error(`npm run web: port ${appPort} is taken; end what uses it or pass --port <port>.`);
   process.exit(1);
 }
-const hostChosen = args.some((arg) => /^(--lan|--tunnel|--localhost|--host|-m)(=|$)/.test(arg));
+// Expo takes one of these at most (--offline means the LAN to it).
+const hostChosen = args.some((arg) =>
+  /^(--lan|--tunnel|--localhost|--host|-m|--offline)(=|$)/.test(arg),
+);
 
 const relay = await startPreviewRelay({ appPort });
 
