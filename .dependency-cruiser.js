@@ -78,6 +78,41 @@ module.exports = {
       from: { path: '^src/ui/' },
       to: { path: '^src/platform/' },
     },
+    // tools/ runs beside the app (the preview relay, the demo service, the generators) and takes
+    // from it only what both sides must agree on. Each allowance below names its file.
+    {
+      name: 'tools-import-only-the-relay-protocol-and-text',
+      comment:
+        'A tool may import from src/ only the preview relay protocol and src/text/; the app ' +
+        'code it would otherwise pull in (and its platform layers) is not meant to run in Node.',
+      severity: 'error',
+      from: { path: '^tools/', pathNot: '^tools/(connect_qr|make_theme_colors)\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/platform/preview_relay_protocol\\.ts$|^src/text/' },
+    },
+    {
+      name: 'connect-qr-imports-the-app-link-and-address-check',
+      comment:
+        'connect_qr prints the link the app opens for an address the app accepts, so it also ' +
+        "takes the app's link builder and address parser, and nothing else of src/.",
+      severity: 'error',
+      from: { path: '^tools/connect_qr\\.ts$' },
+      to: {
+        path: '^src/',
+        pathNot:
+          '^src/platform/preview_relay_protocol\\.ts$|^src/text/|' +
+          '^src/router/connect_link\\.ts$|^src/services/direct_connection_checker\\.ts$',
+      },
+    },
+    {
+      name: 'theme-color-generator-imports-the-seed',
+      comment: "make_theme_colors derives the theme from the app's seed colour, and takes only it.",
+      severity: 'error',
+      from: { path: '^tools/make_theme_colors\\.ts$' },
+      to: {
+        path: '^src/',
+        pathNot: '^src/platform/preview_relay_protocol\\.ts$|^src/text/|^src/theme/seed\\.ts$',
+      },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join, relative, resolve } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 import { WebSocketServer } from 'ws';
@@ -7,17 +9,29 @@ import { WebSocketServer } from 'ws';
 import { startDemoService, type DemoService } from '../tools/demo_service';
 import { saveScreenshot, webAppUrl } from './support/screenshots';
 
-/** A workbench of the test's own: fixed pages by path, what the pages sent back, its sockets. */
+/**
+ * A workbench of the test's own: fixed pages by path, what the pages sent back, the cookies its
+ * requests carried, its sockets.
+ */
 interface Workbench {
   readonly url: string;
   readonly reports: unknown[];
+  readonly cookies: (string | undefined)[];
   close(): Promise<void>;
 }
 
-async function startWorkbench(pages: Record<string, { type: string; body: string }>) {
+interface WorkbenchPage {
+  type: string;
+  body: string;
+  headers?: Record<string, string | string[]>;
+}
+
+async function startWorkbench(pages: Record<string, WorkbenchPage>) {
   const reports: unknown[] = [];
+  const cookies: (string | undefined)[] = [];
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = (request.url ?? '/').split('?')[0];
+    cookies.push(request.headers.cookie);
     // The app's own check and fetch run in the browser, so the workbench allows other origins.
     const cors = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
     if (request.method === 'POST' && path === '/report') {
@@ -34,7 +48,7 @@ async function startWorkbench(pages: Record<string, { type: string; body: string
       response.writeHead(404, cors).end();
       return;
     }
-    response.writeHead(200, { ...cors, 'content-type': page.type });
+    response.writeHead(200, { ...cors, ...page.headers, 'content-type': page.type });
     response.end(request.method === 'HEAD' ? undefined : page.body);
   });
   const sockets = new WebSocketServer({ server, path: '/app/live' });
@@ -46,6 +60,7 @@ async function startWorkbench(pages: Record<string, { type: string; body: string
   return {
     url: `http://127.0.0.1:${port}`,
     reports,
+    cookies,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       server.closeAllConnections();
@@ -218,3 +233,123 @@ test('a web build served without the relay says what the preview needs', async (
   await expect(webView.getByText('npm run web', { exact: false })).toBeVisible();
   await saveScreenshot(page, 'preview_without_relay');
 });
+
+test('the web build holds the relay’s address but never its secret', () => {
+  const secret = process.env.QM_RELAY_SECRET;
+  const address = process.env.QM_RELAY_URL;
+  if (!secret || !address)
+    throw new Error('the relay is not set: run through npm run test:browser');
+  const build = resolve(__dirname, '../dist/web');
+  const files = readdirSync(build, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(build, name))
+    .filter((file) => statSync(file).isFile());
+  const holding = (text: string) =>
+    files.filter((file) => readFileSync(file).includes(text)).map((file) => relative(build, file));
+  expect(holding(address).length).toBeGreaterThan(0);
+  expect(holding(secret)).toEqual([]);
+});
+
+// What a page shown in the preview, or any page the developer opens, tries against the relay,
+// knowing its address (the build holds it); each attempt reports how it ended.
+const relayProbePage = (
+  controlUrl: string,
+) => `<!doctype html><meta charset="utf-8"><title>p</title>
+<p id="state">运行中</p><script>
+var control = ${JSON.stringify(controlUrl)};
+function ended(promise) {
+  return promise.then(function (r) { return r.text().then(function (t) { return 'read ' + r.status + ' ' + t; }); },
+    function (e) { return 'failed ' + e.name; });
+}
+function script(src) {
+  return new Promise(function (resolve) {
+    var tag = document.createElement('script');
+    tag.src = src;
+    tag.onload = function () { resolve('loaded'); };
+    tag.onerror = function () { resolve('refused'); };
+    document.head.appendChild(tag);
+  });
+}
+Promise.all([
+  ended(fetch(control + 'session')),
+  script(control + 'session'),
+  ended(fetch(control + 'pages', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ url: location.origin + '/' }) })),
+  ended(fetch(control + 'fetch', { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify({ url: 'http://127.0.0.1:1/', method: 'GET' }) }))
+]).then(function (ends) {
+  return fetch('/report', { method: 'POST', body: JSON.stringify({ session: ends[0], sessionScript: ends[1], pages: ends[2], fetch: ends[3] }) });
+}).then(function () { document.getElementById('state').textContent = '已报告'; });
+</script>`;
+
+test('a page in the preview gets nothing from the relay: no secret, no pages, no requests', async ({
+  page,
+}) => {
+  const prober = await startWorkbench({
+    '/': { type: html, body: relayProbePage(process.env.QM_RELAY_URL ?? '') },
+  });
+  try {
+    await connect(page, prober.url);
+    await expect(page.frameLocator('iframe[title="WebView"]').locator('#state')).toHaveText(
+      '已报告',
+    );
+    expect(prober.reports).toEqual([
+      {
+        session: 'failed TypeError',
+        sessionScript: 'refused',
+        pages: 'failed TypeError',
+        // A no-cors request reads nothing; the relay still refuses it (see the Jest tests).
+        fetch: 'read 0 ',
+      },
+    ]);
+  } finally {
+    await prober.close();
+  }
+});
+
+// A page that shows the cookies its script can read, and asks its own server for more.
+const cookiePage = `<!doctype html><meta charset="utf-8"><title>c</title><p id="cookies">-</p>
+<script>
+document.cookie = 'picked=' + location.port;
+document.getElementById('cookies').textContent = document.cookie;
+fetch('/echo');
+</script>`;
+
+// Opened by address or by name (what `npm run web` prints), the frame is the app's own site.
+for (const host of ['127.0.0.1', 'localhost']) {
+  test(`two workbenches in one preview keep their cookies apart, HttpOnly ones included (app on ${host})`, async ({
+    page,
+  }) => {
+    const appUrl = webAppUrl('/direct').replace('//127.0.0.1:', `//${host}:`);
+    const cookiePages = (name: string): Record<string, WorkbenchPage> => ({
+      '/': {
+        type: html,
+        body: cookiePage,
+        headers: { 'set-cookie': [`sid=${name}; Path=/; HttpOnly`, `theme=${name}; Path=/`] },
+      },
+      '/echo': { type: 'text/plain', body: '' },
+    });
+    const first = await startWorkbench(cookiePages('first'));
+    const second = await startWorkbench(cookiePages('second'));
+    const webView = page.frameLocator('iframe[title="WebView"]');
+    try {
+      await connect(page, first.url, appUrl);
+      await expect(webView.locator('#cookies')).toHaveText(/theme=first/);
+      await connect(page, second.url, appUrl);
+      await expect(webView.locator('#cookies')).toHaveText(/theme=second/);
+      // Its script sees its own cookies under their own names, and none of the first's.
+      const seen = (await webView.locator('#cookies').textContent()) ?? '';
+      expect(seen.split('; ').sort()).toEqual([
+        expect.stringMatching(/^picked=\d+$/),
+        'theme=second',
+      ]);
+      await expect.poll(() => second.cookies.filter((c) => c?.includes('picked')).length).toBe(1);
+      // The second workbench's server never hears of the first's cookies, HttpOnly or not.
+      expect(second.cookies.join(' ')).not.toMatch(/first/);
+      expect(second.cookies.at(-1)).toMatch(/^(?=.*sid=second)(?=.*theme=second)(?=.*picked=)/);
+      expect(first.cookies.some((c) => c?.includes('sid=first'))).toBe(true);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+}

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { createBrowserFetch, createRelayFetch } from './app_fetch.web';
 import { PreviewFetchError } from './app_fetch_types';
 import { HttpBodyTooLargeError, HttpClient, type HttpResponse } from './http_client';
+import { relayAccess, type PreviewRelayAccess } from './preview_relay_access';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
   closedPort,
@@ -59,9 +60,11 @@ let relay: PreviewRelay;
 let workbench: ScriptedServer;
 let endless: Awaited<ReturnType<typeof startEndlessServer>>;
 let client: HttpClient;
+let access: PreviewRelayAccess;
 
 beforeAll(async () => {
-  relay = await startPreviewRelay();
+  relay = await startPreviewRelay({ appPort: 8081 });
+  access = relayAccess(relay.controlUrl, fromApp);
   endless = await startEndlessServer();
   workbench = await startScriptedServer({
     '/page?x=1': respond(200, {
@@ -84,7 +87,7 @@ beforeAll(async () => {
     '/empty': respond(204),
     '/gone': respond(410, { body: 'gone' }),
   });
-  client = new HttpClient({ fetch: createRelayFetch(relay, fromApp) });
+  client = new HttpClient({ fetch: createRelayFetch(access, fromApp) });
 });
 
 afterAll(async () => {
@@ -122,7 +125,7 @@ describe('the app’s requests through the relay', () => {
 
   it('HEAD asks HEAD and gets no body', async () => {
     const before = workbench.requests.length;
-    const response = await createRelayFetch(relay, fromApp)(`${workbench.url}/page?x=1`, {
+    const response = await createRelayFetch(access, fromApp)(`${workbench.url}/page?x=1`, {
       method: 'HEAD',
     });
     expect(response.status).toBe(200);
@@ -131,7 +134,7 @@ describe('the app’s requests through the relay', () => {
   });
 
   it('hand redirects to the client, which follows them by its own rules', async () => {
-    const manual = await createRelayFetch(relay, fromApp)(`${workbench.url}/moved`, {
+    const manual = await createRelayFetch(access, fromApp)(`${workbench.url}/moved`, {
       redirect: 'manual',
     });
     expect(manual.status).toBe(307);
@@ -163,13 +166,13 @@ describe('the app’s requests through the relay', () => {
     const refused = client.request('HEAD', `http://127.0.0.1:${port}/`, { timeoutMs: 5000 });
     await expect(refused.catch(classifyRequestFailure)).resolves.toBe('refused');
 
-    const gone = createRelayFetch(
-      { controlUrl: `http://127.0.0.1:${port}/`, secret: 'x' },
-      fromApp,
-    );
+    const gone = createRelayFetch(relayAccess(`http://127.0.0.1:${port}/`, fromApp), fromApp);
     await expect(gone(`${workbench.url}/`)).rejects.toMatchObject({ reason: 'relay-down' });
     // A relay started anew has a new secret: the old one is refused, and said so.
-    const stale = createRelayFetch({ ...relay, secret: 'stale' }, fromApp);
+    const stale = createRelayFetch(
+      { controlUrl: relay.controlUrl, secret: () => Promise.resolve('stale') },
+      fromApp,
+    );
     await expect(stale(`${workbench.url}/`)).rejects.toMatchObject({ reason: 'relay-down' });
     await expect(
       new HttpClient({ fetch: stale })
@@ -206,14 +209,21 @@ describe('cookies the workbench sets on the app’s requests', () => {
     await client.request('GET', `${workbench.url}/page?x=1`, { timeoutMs: 5000 });
     await client.request('GET', `${workbench.url}/tree/notes`, { timeoutMs: 5000 });
     const page = await relayPage(`${workbench.url}/page?x=1`, '<p>工作台</p>');
-    expect((await navigate(page.url))['set-cookie']).toEqual([
+    // Under the workbench's own prefix on the relay's host, which every relay port shares.
+    const prefix = relay.cookiePrefix(new URL(workbench.url).origin);
+    const unprefixed = (cookies: string[] | undefined) =>
+      cookies?.map((cookie) => (cookie.startsWith(prefix) ? cookie.slice(prefix.length) : cookie));
+    expect(unprefixed((await navigate(page.url))['set-cookie'])).toEqual([
       '_xsrf=2|abc; Path=/',
       'lang=zh; Path=/',
       // Set at /tree/notes, it keeps the path it would have had there.
       'seen=1; Path=/tree',
     ]);
     // The next navigation goes to the workbench, which sets its own; the app's were given once.
-    expect((await navigate(page.url))['set-cookie']).toEqual(['_xsrf=2|abc; Path=/', 'lang=zh']);
+    expect(unprefixed((await navigate(page.url))['set-cookie'])).toEqual([
+      '_xsrf=2|abc; Path=/',
+      'lang=zh',
+    ]);
   });
 });
 

@@ -59,9 +59,10 @@ export function createRelayFetch(
     const asked: RelayFetchRequest = { url: requestUrl(input), method };
     let answer: Response;
     try {
+      const secret = await relay.secret();
       answer = await send(endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', [relaySecretHeader]: relay.secret },
+        headers: { 'content-type': 'application/json', [relaySecretHeader]: secret },
         body: JSON.stringify(asked),
         signal,
         credentials: 'omit',

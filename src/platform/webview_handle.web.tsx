@@ -68,9 +68,10 @@ async function askRelay(
   // A web build exported on its own has no relay, and then shows why no page appears.
   if (previewRelay === undefined) return previewMessages.noRelay;
   try {
+    const secret = await previewRelay.secret();
     const response = await fetch(new URL('pages', previewRelay.controlUrl).href, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [relaySecretHeader]: previewRelay.secret },
+      headers: { 'content-type': 'application/json', [relaySecretHeader]: secret },
       body: JSON.stringify(html === undefined ? { url } : { url, html }),
     });
     if (!response.ok) return previewMessages.relayDown;

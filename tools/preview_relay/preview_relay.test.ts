@@ -1,8 +1,8 @@
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
-import { demoGreeting, startDemoService, type DemoService } from './demo_service';
 import {
   relayedPolicy,
   relaySecretHeader,
@@ -10,14 +10,15 @@ import {
   withReporter,
   type PreviewRelay,
   type RelayPage,
-} from './preview_relay';
+} from '.';
 import {
   closedPort,
   respond,
   startScriptedServer,
   type Routes,
   type ScriptedServer,
-} from '../test/servers/scripted_server';
+} from '../../test/servers/scripted_server';
+import { demoGreeting, startDemoService, type DemoService } from '../demo_service';
 
 const appOrigin = 'http://localhost:8081';
 
@@ -83,8 +84,18 @@ async function relayPage(url: string, html?: string): Promise<RelayPage> {
 
 const navigation = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
 
+/** The relay's cookies, which share one prefix of the workbench's, by their workbench names. */
+function withoutPrefix(cookies: string[] | undefined): string[] {
+  const prefix = /^qm[0-9a-f]{12}_/.exec(cookies?.[0] ?? '')?.[0];
+  expect(prefix).toBeDefined();
+  return (cookies ?? []).map((cookie) => {
+    expect(cookie.startsWith(prefix!)).toBe(true);
+    return cookie.slice(prefix!.length);
+  });
+}
+
 beforeAll(async () => {
-  relay = await startPreviewRelay();
+  relay = await startPreviewRelay({ appPort: 8081 });
   demo = await startDemoService({ port: 0 });
   const routes: Routes = {
     '/app/page?tab=2': respond(200, {
@@ -136,6 +147,22 @@ describe('control endpoint', () => {
     expect(other.token).not.toBe(page.token);
   });
 
+  it('names the relay origin by the host name the app was opened with', async () => {
+    const byName = await relayPage(`${workbench.url}/`);
+    const byAddress = JSON.parse(
+      (await askRelay({ url: `${workbench.url}/` }, { origin: 'http://127.0.0.1:8081' })).body,
+    ) as RelayPage;
+    const port = new URL(byName.origin).port;
+    // One site with the app, so that the browser keeps the frame's cookies.
+    expect([byName.origin, byAddress.origin]).toEqual([
+      `http://localhost:${port}`,
+      `http://127.0.0.1:${port}`,
+    ]);
+    for (const origin of [byName.origin, byAddress.origin]) {
+      expect((await send(`${origin}/home`)).headers.location).toBe(`${origin}/app/?a=1`);
+    }
+  });
+
   it('refuses whatever is not the app asking for an http(s) workbench', async () => {
     const { origin: relayOrigin } = await relayPage(`${workbench.url}/`);
     const control = new URL(relay.controlUrl);
@@ -163,6 +190,133 @@ describe('control endpoint', () => {
     });
     expect(withoutOrigin.status).toBe(403);
     expect(relay.origins().size).toBe(2);
+  });
+});
+
+describe('who may use the relay', () => {
+  type Endpoint = 'pages' | 'fetch' | 'session' | 'preflight';
+  const endpoints: Endpoint[] = ['pages', 'fetch', 'session', 'preflight'];
+
+  /** One request to an endpoint of the control server as a page of `origin` would send it. */
+  function ask(endpoint: Endpoint, origin: string | undefined): Promise<Answer> {
+    const headers: Record<string, string> = origin === undefined ? {} : { origin };
+    if (endpoint === 'session') return send(`${relay.controlUrl}session`, { headers });
+    if (endpoint === 'preflight') {
+      return send(`${relay.controlUrl}pages`, {
+        method: 'OPTIONS',
+        headers: {
+          ...headers,
+          'access-control-request-method': 'POST',
+          'access-control-request-private-network': 'true',
+        },
+      });
+    }
+    const body =
+      endpoint === 'pages'
+        ? { url: `${workbench.url}/` }
+        : { url: `${workbench.url}/data.json`, method: 'GET' };
+    return send(`${relay.controlUrl}${endpoint}`, {
+      method: 'POST',
+      headers: {
+        ...headers,
+        'content-type': 'application/json',
+        [relaySecretHeader]: relay.secret,
+      },
+      body: JSON.stringify(body),
+    });
+  }
+
+  it('answers the dev server’s origin by both loopback names, and hands it the secret', async () => {
+    expect(relay.appOrigins).toEqual(['http://localhost:8081', 'http://127.0.0.1:8081']);
+    for (const origin of relay.appOrigins) {
+      const answers = await Promise.all(endpoints.map((endpoint) => ask(endpoint, origin)));
+      expect(answers.map((a) => [a.status, a.headers['access-control-allow-origin']])).toEqual(
+        [200, 200, 200, 204].map((status) => [status, origin]),
+      );
+      expect(JSON.parse(answers[2].body)).toEqual({ secret: relay.secret });
+      expect(answers[3].headers['access-control-allow-private-network']).toBe('true');
+    }
+  });
+
+  it('refuses every other page, with the secret or without, and tells it nothing', async () => {
+    const { origin: relayOrigin } = await relayPage(`${workbench.url}/`);
+    const relayPort = new URL(relayOrigin).port;
+    const before = workbench.requests.length;
+    const pages: [string, string | undefined][] = [
+      ['a workbench on another loopback port', 'http://localhost:3000'],
+      ['a page on the LAN, on the dev server’s port', 'http://192.168.1.20:8081'],
+      ['the dev server’s port over IPv6', 'http://[::1]:8081'],
+      ['https on the dev server’s port', 'https://localhost:8081'],
+      ['a relay origin by its address', `http://127.0.0.1:${relayPort}`],
+      ['a relay origin by its name', `http://localhost:${relayPort}`],
+      ['an opaque origin', 'null'],
+      // What a <script>, <img> or <link> of any page sends: no Origin at all.
+      ['a request without an origin', undefined],
+    ];
+    for (const [what, origin] of pages) {
+      for (const endpoint of endpoints) {
+        const answer = await ask(endpoint, origin);
+        const told = {
+          what,
+          endpoint,
+          status: answer.status,
+          allowOrigin: answer.headers['access-control-allow-origin'],
+          privateNetwork: answer.headers['access-control-allow-private-network'],
+          secret: answer.body.includes(relay.secret),
+        };
+        expect(told).toEqual({ what, endpoint, status: 403, secret: false });
+      }
+    }
+    expect(workbench.requests.length).toBe(before);
+  });
+});
+
+describe('cookies of two workbenches in one preview', () => {
+  let first: ScriptedServer;
+  let second: ScriptedServer;
+
+  beforeAll(async () => {
+    const login = (cookies: string[]) =>
+      respond(200, { headers: { 'Content-Type': 'text/plain', 'Set-Cookie': cookies } });
+    first = await startScriptedServer({
+      '/login': login(['sid=first-session; Path=/; HttpOnly', 'theme=dark; Path=/']),
+      '/echo': respond(204),
+    });
+    second = await startScriptedServer({
+      '/login': login(['sid=second-session; Path=/']),
+      '/echo': respond(204),
+    });
+  });
+
+  afterAll(async () => {
+    await first.close();
+    await second.close();
+  });
+
+  it('each workbench receives its own cookies alone, HttpOnly ones included', async () => {
+    const a = await relayPage(`${first.url}/`);
+    const b = await relayPage(`${second.url}/`);
+    const setByA = (await send(`${a.origin}/login`)).headers['set-cookie'] ?? [];
+    const setByB = (await send(`${b.origin}/login`)).headers['set-cookie'] ?? [];
+    expect(withoutPrefix(setByA)).toEqual([
+      'sid=first-session; Path=/; HttpOnly',
+      'theme=dark; Path=/',
+    ]);
+    expect(withoutPrefix(setByB)).toEqual(['sid=second-session; Path=/']);
+    // The browser keeps one jar for 127.0.0.1, whatever the port, and sends all of it to each
+    // relay port, with cookies of its own beside them.
+    const jar = [...setByA, ...setByB, 'other=1']
+      .map((cookie) => cookie.split(';', 1)[0])
+      .join('; ');
+    await send(`${a.origin}/echo`, { headers: { cookie: jar } });
+    await send(`${b.origin}/echo`, { headers: { cookie: jar } });
+    await send(`${b.origin}/echo`, {
+      headers: { cookie: setByA.map((c) => c.split(';', 1)[0]).join('; ') },
+    });
+    const cookiesSeen = (server: ScriptedServer) =>
+      server.requests.filter((r) => r.url === '/echo').map((r) => r.headers.cookie);
+    expect(cookiesSeen(first)).toEqual(['sid=first-session; theme=dark']);
+    expect(cookiesSeen(second)).toEqual(['sid=second-session', undefined]);
   });
 });
 
@@ -224,7 +378,10 @@ describe('relayed workbench', () => {
     expect(framed.headers['content-security-policy']).toMatch(
       new RegExp(`^script-src 'self' 'sha256-[^']+', frame-ancestors ${appOrigin}$`),
     );
-    expect(framed.headers['set-cookie']).toEqual(['_xsrf=abc; Path=/', 'sid=1; Path=/; HttpOnly']);
+    expect(withoutPrefix(framed.headers['set-cookie'])).toEqual([
+      '_xsrf=abc; Path=/',
+      'sid=1; Path=/; HttpOnly',
+    ]);
     // No head tag: the reporter goes where the parser begins the head, before the first element.
     expect(framed.body).toMatch(/^<script>[\s\S]*quillMereRelay[\s\S]*<\/script><p>no head<\/p>$/);
 
@@ -273,6 +430,28 @@ describe('relayed workbench', () => {
     expect(answer.body).toContain(`http://127.0.0.1:${port} 拒绝了连接`);
   });
 
+  it('keeps a cookie set on a WebSocket handshake to its workbench', async () => {
+    const server = createServer();
+    const sockets = new WebSocketServer({ server });
+    sockets.on('headers', (headers) => headers.push('Set-Cookie: live=1; Domain=127.0.0.1'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const target = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const { origin } = await relayPage(`${target}/`);
+      const socket = new WebSocket(`${origin.replace('http', 'ws')}/`, { origin });
+      const cookies = await new Promise<string[] | undefined>((resolve, reject) => {
+        socket.on('upgrade', (answer) => resolve(answer.headers['set-cookie']));
+        socket.on('error', reject);
+      });
+      socket.close();
+      expect(cookies).toEqual([relay.cookiePrefix(target) + 'live=1']);
+    } finally {
+      for (const client of sockets.clients) client.terminate();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it("carries the page's WebSocket to the workbench", async () => {
     const { origin } = await relayPage(`${demo.url}/`);
     const socket = new WebSocket(`${origin.replace('http', 'ws')}/events`, { origin });
@@ -297,10 +476,53 @@ describe('documents and policies', () => {
     expect(relayedPolicy(policy, 'h')).toBe(relayed);
   });
 
-  it('puts the reporter where the head of the page begins', () => {
-    expect(withReporter('<!doctype html><head lang="x"><title>', 'r')).toBe(
+  it.each([
+    [
+      'a head',
+      '<!doctype html><head lang="x"><title>',
       '<!doctype html><head lang="x"><script>r</script><title>',
-    );
-    expect(withReporter('<!doctype html><p>', 'r')).toBe('<!doctype html><script>r</script><p>');
+    ],
+    ['no head', '<!doctype html><p>', '<!doctype html><script>r</script><p>'],
+    // The mark names the encoding only as the document's very first bytes.
+    ['a byte-order mark', '\ufeff<!doctype html><p>', '\ufeff<!doctype html><script>r</script><p>'],
+    [
+      'a UTF-8 mark read byte by byte',
+      '\u00ef\u00bb\u00bf<p>',
+      '\u00ef\u00bb\u00bf<script>r</script><p>',
+    ],
+    [
+      'a UTF-16 page, left as it is',
+      '\u00ff\u00fe<\u0000p\u0000>\u0000',
+      '\u00ff\u00fe<\u0000p\u0000>\u0000',
+    ],
+  ])('puts the reporter where the head of a page with %s begins', (_, html, expected) => {
+    expect(withReporter(html, 'r')).toBe(expected);
+  });
+
+  it('serves a page that begins with a byte-order mark with the mark still first', async () => {
+    const bom = await startScriptedServer({
+      '/': respond(200, {
+        headers: { 'Content-Type': 'text/html' },
+        body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('<!doctype html><p>页')]),
+      }),
+    });
+    try {
+      const { origin } = await relayPage(`${bom.url}/`);
+      const body = await new Promise<Buffer>((resolve, reject) => {
+        request(`${origin}/`, { headers: navigation }, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      expect(body.subarray(3).toString('utf8')).toMatch(
+        /^<!doctype html><script>[\s\S]*<\/script><p>页$/,
+      );
+    } finally {
+      await bom.close();
+    }
   });
 });
