@@ -43,7 +43,8 @@ async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: 
           readNetwork: async () => network,
           // Limits well above the app's: a machine with every core busy must not turn an
           // answer into a time-out. The limits themselves are tested with the scanner.
-          checker: new DirectConnectionChecker(new HttpClient({ fetch }), { timeoutMs: 5000 }),
+          client: new HttpClient({ fetch }),
+          probeTimeoutMs: 5000,
           scanTimeoutMs: 25_000,
           allowLoopback: true,
         }),
