@@ -1,5 +1,12 @@
-import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
@@ -57,6 +64,8 @@ export function DirectConnectionPage({
     [linkOffers, state],
   );
   useAnnouncedChange(view.checkStatus);
+  // The field is at the top: an address filled from the list far below is brought into view.
+  const scrollRef = useRef<ScrollViewInstance>(null);
 
   return (
     <Screen
@@ -67,6 +76,7 @@ export function DirectConnectionPage({
       onBack={() => router.pop()}
       avatarLabel="IP"
       keyboard
+      scrollRef={scrollRef}
     >
       <_Panel>
         <_DirectAddressPanel
@@ -89,7 +99,12 @@ export function DirectConnectionPage({
         disabled={view.isChecking}
         onOpen={(address) => state.connectTo(address)}
       />
-      <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
+      <NearbyWorkbenchesPanel
+        onOffer={(offer) => {
+          state.offerAddress(offer);
+          scrollRef.current?.scrollTo({ y: 0, animated: true });
+        }}
+      />
     </Screen>
   );
 }
