@@ -166,9 +166,7 @@ describe('the nearby search of the direct connection screen', () => {
       `127.0.0.4:${fast.port}`,
     ]);
     const entry = (host: string) => screen.getByTestId(`nearby-workbench-${host}:${fast.port}`);
-    expect(entry('127.0.0.3')).toHaveTextContent(
-      `QuillMere 工作台127.0.0.3:${fast.port} · QuillMere 工作台`,
-    );
+    expect(entry('127.0.0.3')).toHaveTextContent(`QuillMere 工作台127.0.0.3:${fast.port}`);
     expect(entry('127.0.0.4')).toHaveTextContent(
       `TP-Link & 路由器127.0.0.4:${fast.port} · 其他网页服务，可能不是工作台`,
     );
@@ -216,7 +214,7 @@ describe('the nearby search of the direct connection screen', () => {
     expect(inFlight).toBeGreaterThan(0);
     // Opening a recent workbench pushes the web view over this screen, which stays mounted.
     await act(async () => {
-      await user.press(screen.getByText(workbenchHost(workbench.url)));
+      await user.press(screen.getByLabelText(new RegExp(`^${workbenchHost(workbench.url)}，`)));
     });
     await screen.findByText(/^opened /, {}, { timeout: 10_000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

@@ -36,6 +36,7 @@ const nextSteps =
   '可以扫描工作台上显示的二维码，或直接输入它的地址。也请确认手机和工作台连着同一个 Wi-Fi，' +
   '并且工作台电脑的防火墙允许局域网访问它的端口（如 3000）。';
 
+// A workbench's own name says what it is; the line under it is its address alone.
 const kindLines: Record<NearbyKind, string> = {
   workbench: 'QuillMere 工作台',
   other: '其他网页服务，可能不是工作台',
@@ -129,7 +130,13 @@ export function NearbyWorkbenchesPanel({
           >
             <TitledText
               title={workbench.name ?? host}
-              detail={workbench.name === undefined ? kindLine : `${host} · ${kindLine}`}
+              detail={
+                workbench.name === undefined
+                  ? kindLine
+                  : workbench.kind === 'workbench'
+                    ? host
+                    : `${host} · ${kindLine}`
+              }
               titleVariant="bodyLarge"
               detailVariant="bodySmall"
               titleWeight="600"
