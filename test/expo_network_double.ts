@@ -1,12 +1,14 @@
 // Stands in for expo-network 58.0.6 as its native modules answer, computed from what each
 // platform reports about its network, the way the library's own code computes it.
 //
-// Android (android/src/main/java/expo/modules/network/NetworkModule.kt):
+// Android (android/src/main/java/expo/modules/network/NetworkModule.kt, as the app's patch
+// leaves it: patches/expo-network+58.0.6.patch):
 // - getNetworkStateAsync (fetchNetworkState ~203-229): no active network is NONE; otherwise the
-//   type of its capabilities by the first transport in the order CELLULAR, WIFI (or WIFI_AWARE),
-//   BLUETOOTH, ETHERNET, VPN, else UNKNOWN (getConnectionType ~231-240); isConnected is true only
-//   for a named type (isDefined ~181-182). A VPN network's capabilities carry the transport of
-//   the network under it as well, so a VPN over Wi-Fi is WIFI.
+//   type of its capabilities by the first transport in the order VPN (the patch puts it first),
+//   CELLULAR, WIFI (or WIFI_AWARE), BLUETOOTH, ETHERNET, else UNKNOWN (getConnectionType
+//   ~213-243); isConnected is true only for a named type (isDefined ~181-182). A VPN network's
+//   capabilities carry the transport of the network under it as well: unpatched, a VPN over
+//   Wi-Fi was WIFI.
 // - getIpAddressAsync (getIpAddress ~242-254): the active network's LinkProperties, whatever its
 //   transport: IPv4 addresses only, loopback, multicast and any-local left out, the first that
 //   is not link-local, else the first; "0.0.0.0" when there is none.
@@ -150,16 +152,16 @@ function androidState(network: AndroidNetwork): NetworkState {
     return { type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false };
   }
   const has = (transport: AndroidTransport) => network.active!.transports.includes(transport);
-  const type = has('CELLULAR')
-    ? NetworkStateType.CELLULAR
-    : has('WIFI') || has('WIFI_AWARE')
-      ? NetworkStateType.WIFI
-      : has('BLUETOOTH')
-        ? NetworkStateType.BLUETOOTH
-        : has('ETHERNET')
-          ? NetworkStateType.ETHERNET
-          : has('VPN')
-            ? NetworkStateType.VPN
+  const type = has('VPN')
+    ? NetworkStateType.VPN
+    : has('CELLULAR')
+      ? NetworkStateType.CELLULAR
+      : has('WIFI') || has('WIFI_AWARE')
+        ? NetworkStateType.WIFI
+        : has('BLUETOOTH')
+          ? NetworkStateType.BLUETOOTH
+          : has('ETHERNET')
+            ? NetworkStateType.ETHERNET
             : NetworkStateType.UNKNOWN;
   const isConnected = type !== NetworkStateType.UNKNOWN;
   return { type, isConnected, isInternetReachable: isConnected };

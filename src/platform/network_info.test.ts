@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import { networkInfo } from './network_info';
 import type { LocalNetworkReading } from './network_info_types';
 import { networkDouble, networks, type PlatformNetwork } from '../../test/expo_network_double';
@@ -18,6 +21,11 @@ describe("the app's reading of the phone's network", () => {
     ],
     ['Android on a VPN alone', networks.android.vpnAlone, { kind: 'cannot-tell', why: 'vpn' }],
     [
+      'Android with a VPN over Wi-Fi',
+      networks.android.vpnOverWifi,
+      { kind: 'cannot-tell', why: 'vpn' },
+    ],
+    [
       'Android on IPv6-only Wi-Fi',
       networks.android.ipv6OnlyWifi,
       { kind: 'cannot-tell', why: 'no-ipv4' },
@@ -36,10 +44,22 @@ describe("the app's reading of the phone's network", () => {
     expect(await networkInfo.readLocalNetwork()).toEqual(reading);
   });
 
-  it("takes Android's VPN over Wi-Fi for Wi-Fi: the library names the Wi-Fi and the tunnel's address", async () => {
-    // NetworkModule.kt checks TRANSPORT_WIFI before TRANSPORT_VPN and reads the active (the VPN's)
-    // LinkProperties; nothing in its answers tells the two apart.
-    networkDouble.use(networks.android.vpnOverWifi);
-    expect(await networkInfo.readLocalNetwork()).toEqual({ kind: 'local', ipv4: '10.8.0.2' });
+  it('runs on an expo-network whose Android module names a VPN before the transport under it', () => {
+    // Applied on install by patch-package (patches/expo-network+58.0.6.patch); unpatched, a VPN
+    // over Wi-Fi reads as WIFI with the tunnel's address, and the search would scan the tunnel.
+    const source = readFileSync(
+      resolve(
+        __dirname,
+        '../../node_modules/expo-network/android/src/main/java/expo/modules/network/NetworkModule.kt',
+      ),
+      'utf8',
+    );
+    const body = source.slice(source.indexOf('private fun getConnectionType'));
+    const at = (transport: string) =>
+      body.indexOf(`hasTransport(NetworkCapabilities.TRANSPORT_${transport})`);
+    expect(at('VPN')).toBeGreaterThan(0);
+    for (const transport of ['CELLULAR', 'WIFI', 'ETHERNET']) {
+      expect(at('VPN')).toBeLessThan(at(transport));
+    }
   });
 });

@@ -8,9 +8,9 @@ const loadNetwork = (): typeof ExpoNetwork => require('expo-network');
 
 /**
  * The phone's LAN as expo-network reports it. Android names the active network's first
- * transport, cellular before Wi-Fi before Ethernet before VPN (NetworkModule.kt
- * getConnectionType), and reads the IPv4 address of that network's LinkProperties, "0.0.0.0"
- * when it has none (getIpAddress). iOS names the first interface type of the path in the order
+ * transport, VPN (first by the app's patch: a VPN also carries the transport under it) before
+ * cellular before Wi-Fi before Ethernet (NetworkModule.kt getConnectionType), and reads the IPv4
+ * address of that network's LinkProperties, "0.0.0.0" when it has none (getIpAddress). iOS names the first interface type of the path in the order
  * other, wifi, cellular, loopback, wiredEthernet (NetworkType.swift allCases), so a VPN's utun
  * makes it UNKNOWN, and reads the last IPv4 address of an "en" interface, "0.0.0.0" when there
  * is none (NetworkModule.swift getIPAddress).
