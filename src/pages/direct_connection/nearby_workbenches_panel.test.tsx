@@ -5,10 +5,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
 import { testServices } from '../../../test/app_services';
 import { tableWithWebViewStandIn } from '../../../test/app_table';
 import { letFieldHintShow } from '../../../test/paper_text_input';
-import { renderApp } from '../../../test/render';
+import { render, renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
 import { startDemoService, type DemoService } from '../../../tools/demo_service';
 import { HttpClient } from '@/platform/http_client';
@@ -16,6 +17,7 @@ import type { LocalNetworkReading } from '@/platform/network_info_types';
 import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { RecentWorkbenchesStorage, workbenchHost } from '@/services/recent_workbenches_storage';
 import { NearbyWorkbenchScanner } from '@/services/workbench_discovery';
+import { ScreenState } from '@/ui/use_screen_state';
 
 // A user who taps and types, one per test.
 let user: ReturnType<typeof userEvent.setup>;
@@ -88,6 +90,18 @@ async function pageAt(host: string, port: number, title: string) {
 
 /** The direct screen with a nearby search of 127.0.0.0/24 and every request recorded. */
 async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: '127.0.0.1' }) {
+  renderApp({
+    router: tableWithWebViewStandIn(),
+    services: servicesScanning(network),
+    at: '/direct',
+  });
+  const field = await screen.findByPlaceholderText(fieldHint);
+  await letFieldHintShow();
+  return field;
+}
+
+/** The app's services with a nearby search of 127.0.0.0/24 and every request recorded. */
+function servicesScanning(network: LocalNetworkReading) {
   requests = [];
   inFlight = 0;
   const fetch: typeof nodeFetch = async (input, init) => {
@@ -105,26 +119,19 @@ async function openDirect(network: LocalNetworkReading = { kind: 'local', ipv4: 
       release();
     }
   };
-  renderApp({
-    router: tableWithWebViewStandIn(),
-    services: testServices({
-      createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
-      createNearbyScanner: () =>
-        new NearbyWorkbenchScanner({
-          readNetwork: async () => network,
-          // Limits well above the app's: a machine with every core busy must not turn an
-          // answer into a time-out. The limits themselves are tested with the scanner.
-          client: new HttpClient({ fetch }),
-          probeTimeoutMs: 5000,
-          scanTimeoutMs: 25_000,
-          allowLoopback: true,
-        }),
-    }),
-    at: '/direct',
+  return testServices({
+    createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch })),
+    createNearbyScanner: () =>
+      new NearbyWorkbenchScanner({
+        readNetwork: async () => network,
+        // Limits well above the app's: a machine with every core busy must not turn an
+        // answer into a time-out. The limits themselves are tested with the scanner.
+        client: new HttpClient({ fetch }),
+        probeTimeoutMs: 5000,
+        scanTimeoutMs: 25_000,
+        allowLoopback: true,
+      }),
   });
-  const field = await screen.findByPlaceholderText(fieldHint);
-  await letFieldHintShow();
-  return field;
 }
 
 async function startScan() {
@@ -224,19 +231,29 @@ describe('the nearby search of the direct connection screen', () => {
     expect(requests.length).toBe(asked);
   }, 30_000);
 
-  it('lists at most 50 when one device answers for every address', async () => {
+  it('lists at most 50, redrawing far less than once per answer, when every address answers', async () => {
     const port = await freePort();
     for (let last = 2; last <= 254; last++) await pageAt(`127.0.0.${last}`, port, `设备 ${last}`);
     await new RecentWorkbenchesStorage().record(`http://127.0.0.2:${port}`);
-    await openDirect();
+    // The panel alone, its state's rebuilds counted: each one is a new view and a render.
+    const rebuilds = jest.spyOn(
+      ScreenState.prototype as unknown as { rebuild: () => void },
+      'rebuild',
+    );
+    render(<NearbyWorkbenchesPanel onOffer={() => undefined} />, {
+      services: servicesScanning({ kind: 'local', ipv4: '127.0.0.1' }),
+    });
+    await screen.findByText(`查找附近的工作台`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     await startScan();
     const line = await screen.findByTestId('nearby-status-line', {}, { timeout: 30_000 });
+    expect(line).toHaveTextContent(/找到 0 个工作台|没有找到工作台/);
+    expect(line).toHaveTextContent(/另有 2\d\d 个其他网页服务/);
     expect(line).toHaveTextContent(/应答的地址太多，只列出前 50 个。/);
-    const ours = screen
-      .getAllByTestId(/^nearby-workbench-/)
-      .filter((node) => String(node.props.testID).endsWith(`:${port}`));
-    expect(ours.length).toBeLessThanOrEqual(50);
     expect(screen.getAllByTestId(/^nearby-workbench-/)).toHaveLength(50);
+    // 253 answers and as many progress steps: a redraw for each would be over 500.
+    expect(rebuilds.mock.calls.length).toBeLessThan(100);
+    rebuilds.mockRestore();
   }, 45_000);
 
   it('when nothing answers, says what to do next', async () => {
