@@ -62,7 +62,7 @@ type _Phase =
 
 /**
  * "查找附近的工作台": on the user's press only, probes the phone's own network for workbenches
- * and lists the ones that answer, newest first; a tap offers that address to the field.
+ * and lists what answers by name, workbenches first; a tap offers that address to the field.
  * Nothing is saved. Shows nothing in a build that cannot read its network.
  */
 export function NearbyWorkbenchesPanel({
