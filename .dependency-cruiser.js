@@ -100,7 +100,7 @@ module.exports = {
         path: '^src/',
         pathNot:
           '^src/platform/preview_relay_protocol\\.ts$|^src/text/|' +
-          '^src/router/connect_link\\.ts$|^src/services/direct_connection_checker\\.ts$',
+          '^src/services/connect_link\\.ts$|^src/services/direct_connection_checker\\.ts$',
       },
     },
     {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,7 +16,33 @@ import { serveWebBuild } from './support/static_server';
 // panel works in a browser's fetch as it does in Jest's.
 let frameFolder: string;
 let frame: { url: string; close(): Promise<void> };
-const services: DemoService[] = [];
+const services: { close(): Promise<void> }[] = [];
+
+/**
+ * A web server of the test's own on host:port. Its answers allow any origin, as the demo
+ * service's do: the frame runs on another origin, where a browser would hide them otherwise.
+ */
+async function serverAt(
+  host: string,
+  port: number,
+  answer: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<string[]> {
+  const asked: string[] = [];
+  const server: Server = createServer((request, response) => {
+    asked.push(`${request.method} ${request.url}`);
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    answer(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(port, host, () => resolve()));
+  services.push({
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+  return asked;
+}
 
 test.beforeAll(async () => {
   frameFolder = mkdtempSync(join(tmpdir(), 'qm-nearby-frame-'));
@@ -29,10 +56,10 @@ test.afterAll(async () => {
   rmSync(frameFolder, { recursive: true, force: true });
 });
 
-test('the nearby search lists the loopback services that answer, and only those', async ({
+test('the nearby search lists the loopback services that answer, by name, and only those', async ({
   page,
 }) => {
-  const fast = await startDemoService({ host: '127.0.0.2', port: 0 });
+  const fast: DemoService = await startDemoService({ host: '127.0.0.2', port: 0 });
   services.push(fast);
   const port = fast.port;
   services.push(await startDemoService({ host: '127.0.0.3', port }));
@@ -42,6 +69,17 @@ test('the nearby search lists the loopback services that answer, and only those'
   services.push(await startDemoService({ host: '127.0.0.5', port, delayMs: 2500 }));
   const other = await startDemoService({ host: '127.0.0.4', port: 0 });
   services.push(other);
+  // Another web server: listed, and told apart from the workbenches.
+  await serverAt('127.0.0.7', port, (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end('<title>家庭 NAS</title>');
+  });
+  // A device that redirects elsewhere: not listed, and the place it points to is never asked.
+  const pointedTo = await serverAt('127.0.1.8', port, (_request, response) => response.end());
+  await serverAt('127.0.0.8', port, (_request, response) => {
+    response.writeHead(302, { Location: `http://127.0.1.8:${port}/` });
+    response.end();
+  });
 
   const offMachine: string[] = [];
   await page.route('**/*', (route) => {
@@ -59,7 +97,7 @@ test('the nearby search lists the loopback services that answer, and only those'
   await page.getByRole('button', { name: '查找附近的工作台' }).click();
   await expect(page.getByLabel('查找进度')).toBeVisible();
   await expect(page.getByTestId('nearby-status-line')).toHaveText(
-    /^查找完成。找到 \d+ 个工作台，点按填入地址。$/,
+    /^查找完成。找到 \d+ 个工作台，另有 \d+ 个其他网页服务，点按填入地址。$/,
     { timeout: 15_000 },
   );
   await expect(page.getByLabel('查找进度')).toHaveCount(0);
@@ -73,8 +111,20 @@ test('the nearby search lists the loopback services that answer, and only those'
       )
   ).filter((host) => host.endsWith(`:${port}`) || host.endsWith(`:${other.port}`));
   expect(listed.sort()).toEqual(
-    [`127.0.0.2:${port}`, `127.0.0.3:${port}`, `127.0.0.4:${other.port}`].sort(),
+    [
+      `127.0.0.2:${port}`,
+      `127.0.0.3:${port}`,
+      `127.0.0.4:${other.port}`,
+      `127.0.0.7:${port}`,
+    ].sort(),
   );
+  await expect(page.getByTestId(`nearby-workbench-127.0.0.2:${port}`)).toHaveText(
+    `QuillMere 工作台127.0.0.2:${port}`,
+  );
+  await expect(page.getByTestId(`nearby-workbench-127.0.0.7:${port}`)).toHaveText(
+    `家庭 NAS127.0.0.7:${port} · 其他网页服务，可能不是工作台`,
+  );
+  expect(pointedTo).toEqual([]);
   expect(offMachine).toEqual([]);
   await saveScreenshot(page, 'nearby_found');
 });

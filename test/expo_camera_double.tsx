@@ -1,12 +1,23 @@
-// Stands in for expo-camera as its Android side behaves (expo-camera 56.0.8; SDK 58's 58.0.14
-// has the same permission, view and event code: diffed in its package).
+// Stands in for expo-camera (56.0.8; SDK 58's 58.0.14 has the same permission, view and event
+// code: diffed in its package) as it behaves on Android (the default), iOS or in a browser.
 //
 // - Permissions: `Camera.requestCameraPermissionsAsync()` answers with expo-modules-core's
 //   PermissionResponse { status, expires: 'never', granted, canAskAgain }
-//   (expo-modules-core src/PermissionsInterface.ts; android .../permissions/PermissionsService.kt
-//   getPermissionResponseFromNativeResponse): 'granted'; 'denied' with canAskAgain true after a
-//   plain refusal; 'denied' with canAskAgain false once the user chose "don't ask again", and
-//   from then on the request answers at once, with no dialog.
+//   (expo-modules-core src/PermissionsInterface.ts).
+//   Android (android/.../adapters/react/permissions/PermissionsService.kt): a refusal is 'denied';
+//   it is "blocked", canAskAgain false, when no rationale is due after it (withBlockedTracking
+//   ~74-87: blocked = !shouldShowRequestPermissionRationale), which on Android 11+ is the second
+//   refusal and on older versions the "don't ask again" box ('deny-forever' here); from then on
+//   the request answers at once, with no dialog. A later read gives the same (~267-279).
+//   iOS (ios/Legacy/Services/Permissions/EXPermissionsService.m ~130): canAskAgain is
+//   status != denied, so one refusal is final; the system asks once.
+//   Web (build/ExpoCameraManager.web.js ~8-38): canAskAgain is always true; a prompt closed
+//   without an answer rejects with "Permission dismissed" and reads 'undetermined'; a refusal
+//   is 'denied', and the browser then blocks the camera: it rejects at once with no prompt.
+// - Settings: a permission changed in the system settings raises no event of the library's; the
+//   app learns it by reading again when AppState turns "active" on its return
+//   (`returnFromSettings`). Android restarts the app's process when a permission is revoked
+//   there, never when one is granted, so only a grant is played here.
 // - The view scans only when `onBarcodeScanned` is set (src/utils/props.ts ensureNativeProps:
 //   barcodeScannerEnabled = !!onBarcodeScanned) and for the formats of
 //   `barcodeScannerSettings.barcodeTypes`; without the permission the camera shows no frames.
@@ -18,9 +29,10 @@
 //   (src/CameraView.tsx _onObjectDetected, EventThrottleMs); a hand-held code moves between
 //   frames, so its events differ in their corner points and keep coming while it is in view.
 import { Component, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { AppState, View, type AppStateStatus } from 'react-native';
 
-type PermissionAnswer = 'grant' | 'deny' | 'deny-forever';
+type PermissionAnswer = 'grant' | 'deny' | 'deny-forever' | 'dismiss';
+type Platform = 'android' | 'ios' | 'web';
 
 interface PermissionResponse {
   status: 'granted' | 'denied' | 'undetermined';
@@ -49,20 +61,34 @@ interface CameraViewProps {
 const eventThrottleMs = 500;
 
 class CameraDoubleState {
+  platform: Platform = 'android';
   /** What the user answers when the system dialog is shown. */
   answer: PermissionAnswer = 'grant';
   requests = 0;
   dialogsShown = 0;
   private _status: PermissionResponse['status'] = 'undetermined';
-  private _canAskAgain = true;
+  private _refusals = 0;
+  private _blocked = false;
+  private readonly _appStateListeners = new Set<(state: AppStateStatus) => void>();
   readonly views = new Set<CameraView>();
 
   reset(): void {
+    this.platform = 'android';
     this.answer = 'grant';
     this.requests = 0;
     this.dialogsShown = 0;
     this._status = 'undetermined';
-    this._canAskAgain = true;
+    this._refusals = 0;
+    this._blocked = false;
+    this._appStateListeners.clear();
+    // React Native's jest AppState is a bare mock; this one delivers "change" to its listeners.
+    jest.mocked(AppState.addEventListener).mockImplementation(((
+      type: string,
+      listener: (state: AppStateStatus) => void,
+    ) => {
+      if (type === 'change') this._appStateListeners.add(listener);
+      return { remove: () => this._appStateListeners.delete(listener) };
+    }) as unknown as typeof AppState.addEventListener);
   }
 
   response(): PermissionResponse {
@@ -70,25 +96,52 @@ class CameraDoubleState {
       status: this._status,
       expires: 'never',
       granted: this._status === 'granted',
-      canAskAgain: this._status === 'denied' ? this._canAskAgain : true,
+      canAskAgain: this.platform === 'web' || this._status !== 'denied' || !this._blocked,
     };
   }
 
   request(): PermissionResponse {
     this.requests++;
-    // Granted, or refused for good: Android answers without a dialog.
-    if (this._status === 'granted' || (this._status === 'denied' && !this._canAskAgain)) {
+    // Granted, or refused for good: the platform answers without a dialog.
+    if (this._status === 'granted' || (this._status === 'denied' && this._blocked)) {
       return this.response();
     }
     this.dialogsShown++;
-    this._status = this.answer === 'grant' ? 'granted' : 'denied';
-    this._canAskAgain = this.answer === 'deny';
+    if (this.answer === 'grant') {
+      this._status = 'granted';
+    } else if (this.answer === 'dismiss') {
+      // The web's "Permission dismissed"; elsewhere a dialog closed unanswered changes nothing.
+      if (this.platform === 'web') this._status = 'undetermined';
+    } else {
+      this._status = 'denied';
+      this._refusals++;
+      this._blocked =
+        this.platform !== 'android' || this.answer === 'deny-forever' || this._refusals >= 2;
+    }
     return this.response();
   }
 
-  /** The user allows the camera in the system settings. */
+  /** The user allows the camera in the system settings (without the app noticing yet). */
   grantInSettings(): void {
     this._status = 'granted';
+    this._blocked = false;
+  }
+
+  /** The app goes to the system settings and comes back, the camera allowed there or not. */
+  returnFromSettings(options: { allowed: boolean }): void {
+    // iOS passes through "inactive" on the way out; Android goes straight to "background".
+    if (this.platform === 'ios') this._emitAppState('inactive');
+    this._emitAppState('background');
+    if (options.allowed) this.grantInSettings();
+    this._emitAppState('active');
+  }
+
+  get appStateListenerCount(): number {
+    return this._appStateListeners.size;
+  }
+
+  private _emitAppState(state: AppStateStatus): void {
+    for (const listener of [...this._appStateListeners]) listener(state);
   }
 
   get isGranted(): boolean {

@@ -11,8 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NearbyWorkbenchesPanel } from '../../src/pages/direct_connection/nearby_workbenches_panel';
 import { HttpClient } from '../../src/platform/http_client';
 import { AppServicesProvider, createAppServices } from '../../src/services/app_services';
-import { DirectConnectionChecker } from '../../src/services/direct_connection_checker';
-import { NearbyWorkbenchScanner, nearbyScanDefaults } from '../../src/services/workbench_discovery';
+import { NearbyWorkbenchScanner } from '../../src/services/workbench_discovery';
 import { appTheme } from '../../src/theme/paper_theme';
 import { colors, spacing } from '../../src/theme/theme';
 
@@ -20,9 +19,7 @@ const services = createAppServices({
   createNearbyScanner: () =>
     new NearbyWorkbenchScanner({
       readNetwork: async () => ({ kind: 'local', ipv4: '127.0.0.1' }),
-      checker: new DirectConnectionChecker(new HttpClient(), {
-        timeoutMs: nearbyScanDefaults.probeTimeoutMs,
-      }),
+      client: new HttpClient(),
       allowLoopback: true,
     }),
 });

@@ -1,7 +1,11 @@
 import { Linking } from 'react-native';
 
 import type { QrCamera } from './camera_types';
-import { ExpoQrCameraView, requestExpoCameraPermission } from './expo_qr_camera';
+import {
+  ExpoQrCameraView,
+  readExpoCameraPermission,
+  requestExpoCameraPermission,
+} from './expo_qr_camera';
 
 async function openSystemSettings(): Promise<void> {
   try {
@@ -13,7 +17,8 @@ async function openSystemSettings(): Promise<void> {
 
 export const qrCamera: QrCamera = {
   useCanScan: () => true,
-  requestPermission: requestExpoCameraPermission,
+  requestPermission: () => requestExpoCameraPermission(),
+  readPermission: () => readExpoCameraPermission(),
   canOpenSystemSettings: true,
   openSystemSettings,
   View: ExpoQrCameraView,

@@ -1,7 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
 import type { QrCamera } from './camera_types';
-import { ExpoQrCameraView, requestExpoCameraPermission } from './expo_qr_camera';
+import {
+  ExpoQrCameraView,
+  readExpoCameraPermission,
+  requestExpoCameraPermission,
+} from './expo_qr_camera';
 
 interface BarcodeDetectorClass {
   getSupportedFormats?: () => Promise<string[]>;
@@ -42,7 +46,8 @@ function useCanScan(): boolean {
 
 export const qrCamera: QrCamera = {
   useCanScan,
-  requestPermission: requestExpoCameraPermission,
+  requestPermission: () => requestExpoCameraPermission(true),
+  readPermission: () => readExpoCameraPermission(true),
   // A page cannot open the browser's settings; the line on screen says where to look.
   canOpenSystemSettings: false,
   openSystemSettings: async () => undefined,

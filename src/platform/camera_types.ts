@@ -17,7 +17,10 @@ export interface QrCameraProps {
 export interface QrCamera {
   /** Whether this build can read codes; a browser build may learn it only after a moment. */
   useCanScan(): boolean;
+  /** Shows the system's dialog where the platform still would. */
   requestPermission(): Promise<CameraPermission>;
+  /** The permission as it stands, with no dialog: changed in the settings while the app was away. */
+  readPermission(): Promise<CameraPermission>;
   /** False in a browser, whose camera permission lives in its own site settings. */
   readonly canOpenSystemSettings: boolean;
   openSystemSettings(): Promise<void>;

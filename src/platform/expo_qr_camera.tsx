@@ -19,13 +19,34 @@ export function ExpoQrCameraView({ onCode, style }: QrCameraProps): ReactElement
   );
 }
 
-export async function requestExpoCameraPermission(): Promise<CameraPermission> {
+type PermissionResponse = Awaited<ReturnType<typeof Camera.getCameraPermissionsAsync>>;
+
+/**
+ * expo-camera's answer as the app reads it. Android says canAskAgain until the system stops
+ * showing its dialog (expo-modules-core PermissionsService.kt: blocked when no rationale is due,
+ * on Android 11+ after a second refusal); iOS says false after its one refusal
+ * (EXPermissionsService.m: canAskAgain = status != denied). The web build always says true
+ * (ExpoCameraManager.web.js permissionResponse), though a browser that blocked the camera asks
+ * no more; only a dismissed prompt ("Permission dismissed", undetermined) can be asked again.
+ */
+async function readExpo(
+  read: () => Promise<PermissionResponse>,
+  inBrowser: boolean,
+): Promise<CameraPermission> {
   try {
-    const response = await Camera.requestCameraPermissionsAsync();
-    return response.granted
-      ? { granted: true }
-      : { granted: false, canAskAgain: response.canAskAgain };
+    const response = await read();
+    if (response.granted) return { granted: true };
+    const canAskAgain = inBrowser ? response.status === 'undetermined' : response.canAskAgain;
+    return { granted: false, canAskAgain };
   } catch {
     return { granted: false, canAskAgain: false };
   }
+}
+
+export function requestExpoCameraPermission(inBrowser = false): Promise<CameraPermission> {
+  return readExpo(() => Camera.requestCameraPermissionsAsync(), inBrowser);
+}
+
+export function readExpoCameraPermission(inBrowser = false): Promise<CameraPermission> {
+  return readExpo(() => Camera.getCameraPermissionsAsync(), inBrowser);
 }

@@ -270,3 +270,38 @@ describe('HttpClient with a body size limit', () => {
     expect(response.body).toHaveLength(limit + 1);
   });
 });
+
+describe('HttpClient with a signal, or without following redirects', () => {
+  it('rejects at once when the signal aborts, and asks nothing when it already has', async () => {
+    const controller = new AbortController();
+    const asked: string[] = [];
+    const counting = new HttpClient({
+      fetch: (input, init) => {
+        asked.push(String(input));
+        return nodeFetch(input, init);
+      },
+    });
+    const pending = counting.request('GET', server.urlFor('/hang'), {
+      timeoutMs: 20_000,
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'network' });
+    await expect(
+      counting.request('HEAD', server.urlFor('/page'), {
+        timeoutMs: 20_000,
+        signal: controller.signal,
+      }),
+    ).rejects.toMatchObject({ kind: 'network' });
+    expect(asked).toEqual([server.urlFor('/hang')]);
+  });
+
+  it('hands over a redirect as the answer itself', async () => {
+    const response = await client.request('HEAD', server.urlFor('/moved'), {
+      timeoutMs: 5000,
+      followRedirects: false,
+    });
+    expect(response).toMatchObject({ status: 301, url: server.urlFor('/moved') });
+    expect(response.headers.get('location')).toBe('/page');
+  });
+});

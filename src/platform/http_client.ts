@@ -119,27 +119,49 @@ export class HttpClient {
   /**
    * With `skipBody`, the answer is complete with its status and headers: the body is cancelled
    * unread (empty in the response) and the exchange is aborted, so a huge or endless body costs
-   * nothing and delays nothing.
+   * nothing and delays nothing. `signal` ends the exchange at once (a 'network' error);
+   * with `followRedirects` false a 3xx answer is the response itself.
    */
   request(
     method: 'HEAD' | 'GET',
     url: string,
-    options: { timeoutMs: number; maxBodyBytes?: number; skipBody?: boolean },
+    options: {
+      timeoutMs: number;
+      maxBodyBytes?: number;
+      skipBody?: boolean;
+      signal?: AbortSignal;
+      followRedirects?: boolean;
+    },
   ): Promise<HttpResponse> {
     const controller = new AbortController();
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
+      const onAbort = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(new HttpClientError('network', 'The request was aborted'));
+        controller.abort();
+      };
       const timer = setTimeout(() => {
         settled = true;
+        options.signal?.removeEventListener('abort', onAbort);
         reject(new HttpClientError('timeout', `No complete answer within ${options.timeoutMs} ms`));
         controller.abort();
       }, options.timeoutMs);
+      if (options.signal?.aborted === true) {
+        onAbort();
+        return;
+      }
+      options.signal?.addEventListener('abort', onAbort, { once: true });
       const skipBody = options.skipBody === true;
-      this._exchange(method, url, controller.signal, options.maxBodyBytes, skipBody).then(
+      const follow = options.followRedirects !== false;
+      this._exchange(method, url, controller.signal, options.maxBodyBytes, skipBody, follow).then(
         (response) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          options.signal?.removeEventListener('abort', onAbort);
           resolve(response);
           // expo/fetch on Android ignores a cancel before the body is read and keeps buffering
           // it natively (NativeResponse.cancelStreaming); only an abort ends the transfer.
@@ -151,6 +173,7 @@ export class HttpClient {
           if (settled || controller.signal.aborted) return;
           settled = true;
           clearTimeout(timer);
+          options.signal?.removeEventListener('abort', onAbort);
           reject(
             error instanceof HttpClientError
               ? error
@@ -167,6 +190,7 @@ export class HttpClient {
     signal: AbortSignal,
     maxBodyBytes: number | undefined,
     skipBody: boolean,
+    followRedirects = true,
   ): Promise<HttpResponse> {
     // A loop is a Location that an earlier redirect of this request already led to; the URL
     // asked for is not one of them, so "/a -> /b -> /a" may still end in an answer.
@@ -182,7 +206,7 @@ export class HttpClient {
           'This platform hides redirect answers from the app',
         );
       }
-      if (!redirectStatuses.has(response.status)) {
+      if (!redirectStatuses.has(response.status) || !followRedirects) {
         let body: Uint8Array;
         if (skipBody) {
           discardBody(response);

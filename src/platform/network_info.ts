@@ -6,22 +6,28 @@ import type { LocalNetworkReading, NetworkInfo } from './network_info_types';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const loadNetwork = (): typeof ExpoNetwork => require('expo-network');
 
+/**
+ * The phone's LAN as expo-network reports it. Android names the active network's first
+ * transport, VPN (first by the app's patch: a VPN also carries the transport under it) before
+ * cellular before Wi-Fi before Ethernet (NetworkModule.kt getConnectionType), and reads the IPv4
+ * address of that network's LinkProperties, "0.0.0.0" when it has none (getIpAddress). iOS names the first interface type of the path in the order
+ * other, wifi, cellular, loopback, wiredEthernet (NetworkType.swift allCases), so a VPN's utun
+ * makes it UNKNOWN, and reads the last IPv4 address of an "en" interface, "0.0.0.0" when there
+ * is none (NetworkModule.swift getIPAddress).
+ */
 async function readLocalNetwork(): Promise<LocalNetworkReading> {
   const Network = loadNetwork();
-  // The types whose address belongs to a LAN the phone shares with a workbench. A VPN's address
-  // is another network's, and cellular, none and unknown have no LAN at all.
-  const localTypes: ExpoNetwork.NetworkStateType[] = [
-    Network.NetworkStateType.WIFI,
-    Network.NetworkStateType.ETHERNET,
-  ];
+  const { NetworkStateType: Type } = Network;
   const state = await Network.getNetworkStateAsync();
-  if (state.isConnected !== true || state.type === undefined || !localTypes.includes(state.type)) {
+  // Android reports a network it cannot name as UNKNOWN with isConnected false.
+  if (state.type === Type.UNKNOWN) return { kind: 'cannot-tell', why: 'unknown-network' };
+  if (state.isConnected !== true) return { kind: 'no-local-network' };
+  if (state.type === Type.VPN) return { kind: 'cannot-tell', why: 'vpn' };
+  if (state.type !== Type.WIFI && state.type !== Type.ETHERNET) {
     return { kind: 'no-local-network' };
   }
-  // Android reads WifiInfo.getIpAddress(), which is 0 (so "0.0.0.0") off Wi-Fi
-  // (expo-network android/.../NetworkModule.kt, getIpAddressAsync).
   const ipv4 = await Network.getIpAddressAsync();
-  if (ipv4 === '' || ipv4 === '0.0.0.0') return { kind: 'no-local-network' };
+  if (ipv4 === '' || ipv4 === '0.0.0.0') return { kind: 'cannot-tell', why: 'no-ipv4' };
   return { kind: 'local', ipv4 };
 }
 

@@ -2,8 +2,13 @@
 export type LocalNetworkReading =
   /** On Wi-Fi or a wired network, with this IPv4 address of its own. */
   | { kind: 'local'; ipv4: string }
-  /** Cellular, no network, a type the platform cannot tell, or no address. */
-  | { kind: 'no-local-network' };
+  /** Cellular, or no network at all. */
+  | { kind: 'no-local-network' }
+  /**
+   * Connected, but what the address belongs to cannot be told: a VPN carries the traffic, the
+   * platform names no type, or the LAN gave no IPv4 address.
+   */
+  | { kind: 'cannot-tell'; why: 'vpn' | 'unknown-network' | 'no-ipv4' };
 
 /** Whether this build can read its network at all; the browser build cannot. */
 export interface NetworkInfo {

@@ -1,7 +1,8 @@
 import { parseConnectLink } from './connect_link';
-import { DirectConnectionChecker, parseDirectAddress } from './direct_connection_checker';
-import type { HttpClient } from '../platform/http_client';
+import { parseDirectAddress } from './direct_connection_checker';
+import { HttpBodyTooLargeError, type HttpClient, type HttpResponse } from '../platform/http_client';
 import type { LocalNetworkReading, NetworkInfo } from '../platform/network_info_types';
+import { decodeBody, decodeUndeclared, metaCharsetName } from '../platform/text_decoding';
 import { Uri } from '../platform/uri';
 import { trimWhitespace } from '../text/trim';
 
@@ -57,9 +58,9 @@ function isLoopbackIpv4(text: string): boolean {
 }
 
 /**
- * The other addresses of the /24 around `ip` (the network and broadcast addresses left out), or
- * undefined when `ip` is no private IPv4 address. The loopback range only with `allowLoopback`,
- * which tests use to scan services on 127.0.0.x.
+ * The other addresses of the /24 around `ip` (the network and broadcast addresses and `ip`
+ * itself left out), or undefined when `ip` is no private IPv4 address. The loopback range only
+ * with `allowLoopback`, which tests use to scan services on 127.0.x.y.
  */
 export function neighbourAddresses(
   ip: string,
@@ -72,7 +73,9 @@ export function neighbourAddresses(
   }
   const prefix = octets.slice(0, 3).join('.');
   const hosts: string[] = [];
-  for (let last = 1; last <= 254; last++) hosts.push(`${prefix}.${last}`);
+  for (let last = 1; last <= 254; last++) {
+    if (last !== octets[3]) hosts.push(`${prefix}.${last}`);
+  }
   return hosts;
 }
 
@@ -90,6 +93,113 @@ export function portsToScan(recentUrls: readonly string[]): number[] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Names
+
+/** What an answer says about the server behind it. */
+export type NearbyKind =
+  /** Its page title or server name says QuillMere. */
+  | 'workbench'
+  /** Some other web server (a router's page, a printer, another program). */
+  | 'other'
+  /** It answered the probe, but its page could not be read in time or within the size limit. */
+  | 'unread';
+
+const maxNameLength = 80;
+// A title beyond this many characters of markup is no name a list can show.
+const maxTitleSource = 2000;
+
+const entityNames: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+/** Plain text fit for one line: entities decoded, controls and direction marks gone, capped. */
+function plainName(text: string): string | undefined {
+  const decoded = text.replace(
+    /&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos|nbsp);/gi,
+    (whole, entity: string) => {
+      const lower = entity.toLowerCase();
+      if (!lower.startsWith('#')) return entityNames[lower];
+      const code = lower.startsWith('#x') ? parseInt(lower.slice(2), 16) : Number(lower.slice(1));
+      return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+        ? String.fromCodePoint(code)
+        : whole;
+    },
+  );
+  const cleaned = decoded
+    .replace(
+      /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g,
+      ' ',
+    )
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (cleaned === '') return undefined;
+  if (cleaned.length <= maxNameLength) return cleaned;
+  const cut = cleaned.slice(0, maxNameLength - 1);
+  // No half of a surrogate pair at the end.
+  return (/[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut) + '…';
+}
+
+function isTitleTagAt(text: string, at: number): boolean {
+  if (text.slice(at, at + 5).toLowerCase() !== 'title') return false;
+  const after = text[at + 5];
+  return after === '>' || after === '/' || (after !== undefined && /\s/.test(after));
+}
+
+/**
+ * The text of the first <title> element in `html`, or undefined. One pass forward with
+ * indexOf: every search starts where the last one ended, so the time is linear in the page.
+ */
+export function htmlTitle(html: string): string | undefined {
+  let open = html.indexOf('<');
+  while (open >= 0 && !isTitleTagAt(html, open + 1)) open = html.indexOf('<', open + 1);
+  if (open < 0) return undefined;
+  const contentStart = html.indexOf('>', open);
+  if (contentStart < 0) return undefined;
+  let close = html.indexOf('</', contentStart);
+  while (close >= 0 && !isTitleTagAt(html, close + 2)) close = html.indexOf('</', close + 2);
+  if (close < 0) return undefined;
+  return plainName(
+    html.slice(contentStart + 1, Math.min(close, contentStart + 1 + maxTitleSource)),
+  );
+}
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([A-Za-z0-9._:-]{1,40})/i.exec(
+    (contentType ?? '').slice(0, 200),
+  );
+  return match?.[1];
+}
+
+function pageText(page: HttpResponse): string | undefined {
+  const contentType = page.headers.get('content-type');
+  if (contentType !== undefined && !/html/i.test(contentType)) return undefined;
+  const charset = charsetOf(contentType) ?? metaCharsetName(page.body);
+  try {
+    return decodeBody(page.body, charset);
+  } catch {
+    return decodeUndeclared(page.body);
+  }
+}
+
+/** The name and kind that the answers of a probe allow. */
+export function nameFromAnswers(
+  head: HttpResponse | undefined,
+  page: HttpResponse | undefined,
+): { kind: NearbyKind; name?: string } {
+  const text = page?.status === 200 ? pageText(page) : undefined;
+  const title = text === undefined ? undefined : htmlTitle(text);
+  const server = plainName(head?.headers.get('server') ?? page?.headers.get('server') ?? '');
+  const name = title ?? server;
+  if (name !== undefined) return { kind: /quillmere/i.test(name) ? 'workbench' : 'other', name };
+  return { kind: page?.status === 200 ? 'other' : 'unread' };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The scan
 
 export interface NearbyWorkbench {
@@ -97,6 +207,9 @@ export interface NearbyWorkbench {
   readonly url: string;
   readonly host: string;
   readonly port: number;
+  readonly kind: NearbyKind;
+  /** Its page title, else its server's name; absent when the answers name nothing. */
+  readonly name?: string;
 }
 
 export type NearbyScanEnd =
@@ -108,13 +221,19 @@ export type NearbyScanEnd =
   | 'stopped';
 
 export type NearbyScanRefusal =
-  /** No Wi-Fi or wired network (cellular, none, or the platform cannot tell). */
+  /** Cellular, or no network at all. */
   | 'no-local-network'
+  /** A VPN carries the phone's traffic: its address belongs to the tunnel, not the LAN. */
+  | 'vpn'
+  /** The platform cannot tell what the network is (iOS with a VPN says so). */
+  | 'unknown-network'
+  /** On Wi-Fi or Ethernet, but with no IPv4 address (an IPv6-only network). */
+  | 'no-ipv4'
   /** The phone's address is not in a private range. */
   | 'not-private';
 
 export interface NearbyScanListener {
-  /** Called after each probe: `done` of `total` probes finished. */
+  /** `done` of `total` addresses asked on every port. */
   onProgress(done: number, total: number): void;
   onFound(workbench: NearbyWorkbench): void;
 }
@@ -124,31 +243,55 @@ export type NearbyScanResult =
   | { kind: 'ended'; end: NearbyScanEnd; found: readonly NearbyWorkbench[] };
 
 export interface NearbyScan {
-  /** No probe starts after this; answers still under way are dropped. */
+  /** Aborts every request under way; none starts after it. */
   stop(): void;
+  /** Settles once no request of the scan is under way any more. */
   readonly result: Promise<NearbyScanResult>;
 }
 
 export const nearbyScanDefaults = {
-  maxInFlight: 32,
-  probeTimeoutMs: 1500,
-  scanTimeoutMs: 10_000,
+  // OkHttp's Dispatcher runs at most 64 calls at once (maxRequests; maxRequestsPerHost 5 binds
+  // nothing here, one call per host) and queues the rest while their time limit runs; iOS's
+  // NSURLSession limits connections per host (HTTPMaximumConnectionsPerHost, 6), not in total.
+  maxInFlight: 64,
+  // A LAN answers in tens of milliseconds; an address with no device behind it never does, and
+  // holds its slot for this long. 253 addresses on two ports: 8 rounds of 64, some 7.2 s.
+  probeTimeoutMs: 900,
+  // A workbench's start page is a few KB; a larger one is not read for its title.
+  maxPageBytes: 64 * 1024,
 } as const;
+
+/** Answers to HEAD that say the method is not served, not that the service is down. */
+const headNotServedStatuses = new Set([405, 501]);
 
 export interface NearbyScannerOptions {
   /** Reads the phone's network when a scan starts. */
   readNetwork: () => Promise<LocalNetworkReading>;
-  /** A checker with the scan's own short time limit; every probe goes through its `check`. */
-  checker: DirectConnectionChecker;
+  client: HttpClient;
   maxInFlight?: number;
+  /** Each address and port, its name read included. */
+  probeTimeoutMs?: number;
+  /** By default enough for every probe at its limit, in rounds of `maxInFlight`, and 0.5 s. */
   scanTimeoutMs?: number;
-  /** Lets a test scan 127.0.0.x; the app never sets it. */
+  /** Lets a test scan 127.0.x.y; the app never sets it. */
   allowLoopback?: boolean;
 }
 
+function refusalOf(reading: LocalNetworkReading): NearbyScanRefusal | undefined {
+  switch (reading.kind) {
+    case 'local':
+      return undefined;
+    case 'cannot-tell':
+      return reading.why;
+    default:
+      return 'no-local-network';
+  }
+}
+
 /**
- * Probes the addresses of the phone's own /24 on a few ports with the connection check, a
- * bounded number at a time, and reports the ones that pass. It only asks; nothing is saved.
+ * Probes the addresses of the phone's own /24 on a few ports, a bounded number at a time, and
+ * reports what answers with 200, named from its page title or server. A probe follows no
+ * redirect and never asks another host. It only asks; nothing is saved.
  */
 export class NearbyWorkbenchScanner {
   private readonly _options: NearbyScannerOptions;
@@ -158,29 +301,26 @@ export class NearbyWorkbenchScanner {
   }
 
   scan(ports: readonly number[], listener: NearbyScanListener): NearbyScan {
+    const controller = new AbortController();
     let stopped = false;
-    let wake: (() => void) | undefined;
     const stop = () => {
       stopped = true;
-      wake?.();
+      controller.abort();
     };
-    const result = this._run(ports, listener, {
-      isStopped: () => stopped,
-      onWake: (resume) => (wake = resume),
-    });
+    const result = this._run(ports, listener, controller, () => stopped);
     return { stop, result };
   }
 
   private async _run(
     ports: readonly number[],
     listener: NearbyScanListener,
-    control: { isStopped: () => boolean; onWake: (resume: () => void) => void },
+    controller: AbortController,
+    isStopped: () => boolean,
   ): Promise<NearbyScanResult> {
     const {
       readNetwork,
-      checker,
       maxInFlight = nearbyScanDefaults.maxInFlight,
-      scanTimeoutMs = nearbyScanDefaults.scanTimeoutMs,
+      probeTimeoutMs = nearbyScanDefaults.probeTimeoutMs,
       allowLoopback = false,
     } = this._options;
 
@@ -188,62 +328,103 @@ export class NearbyWorkbenchScanner {
     try {
       reading = await readNetwork();
     } catch {
-      reading = { kind: 'no-local-network' };
+      reading = { kind: 'cannot-tell', why: 'unknown-network' };
     }
-    if (reading.kind !== 'local') return { kind: 'refused', reason: 'no-local-network' };
-    const hosts = neighbourAddresses(reading.ipv4, { allowLoopback });
+    const refusal = refusalOf(reading);
+    if (refusal !== undefined) return { kind: 'refused', reason: refusal };
+    const hosts =
+      reading.kind === 'local' ? neighbourAddresses(reading.ipv4, { allowLoopback }) : undefined;
     if (hosts === undefined) return { kind: 'refused', reason: 'not-private' };
+    if (isStopped()) return { kind: 'ended', end: 'stopped', found: [] };
 
-    // Port by port: the ports of recent workbenches come first, so the likely ones are asked
-    // before the time limit can cut the scan short.
+    // Port by port: the ports of recent workbenches come first, so a workbench on one of them
+    // shows within the first rounds wherever it is in the range.
     const targets = ports.flatMap((port) => hosts.map((host) => ({ host, port })));
+    const scanTimeoutMs =
+      this._options.scanTimeoutMs ?? Math.ceil(targets.length / maxInFlight) * probeTimeoutMs + 500;
+    const signal = controller.signal;
     const found: NearbyWorkbench[] = [];
     let next = 0;
     let done = 0;
     let timedOut = false;
-    let endNow: () => void = () => undefined;
-    const ended = new Promise<void>((resolve) => (endNow = resolve));
-    control.onWake(() => endNow());
     const deadline = setTimeout(() => {
       timedOut = true;
-      endNow();
+      controller.abort();
     }, scanTimeoutMs);
-    const isOver = () => timedOut || control.isStopped();
 
     const worker = async () => {
-      while (!isOver() && next < targets.length) {
+      while (!signal.aborted && next < targets.length) {
         const { host, port } = targets[next++];
-        const outcome = await checker.check(`http://${host}:${port}`);
-        if (isOver()) return;
+        const workbench = await this._probe(host, port, probeTimeoutMs, signal);
+        if (signal.aborted) return;
         done++;
-        if (outcome.isSuccess) {
-          const workbench = { url: outcome.url, host, port };
+        if (workbench !== undefined) {
           found.push(workbench);
           listener.onFound(workbench);
         }
-        listener.onProgress(done, targets.length);
+        listener.onProgress(Math.floor(done / ports.length), hosts.length);
       }
     };
-    const workers = Array.from({ length: Math.min(maxInFlight, targets.length) }, worker);
-    await Promise.race([Promise.all(workers), ended]);
+    await Promise.all(Array.from({ length: Math.min(maxInFlight, targets.length) }, worker));
     clearTimeout(deadline);
-    const end: NearbyScanEnd = control.isStopped()
-      ? 'stopped'
-      : timedOut
-        ? 'time-limit'
-        : 'complete';
+    const end: NearbyScanEnd = isStopped() ? 'stopped' : timedOut ? 'time-limit' : 'complete';
     return { kind: 'ended', end, found: [...found] };
+  }
+
+  /** One address and port: a HEAD (a GET where HEAD is not served), then its page for a name. */
+  private async _probe(
+    host: string,
+    port: number,
+    timeoutMs: number,
+    signal: AbortSignal,
+  ): Promise<NearbyWorkbench | undefined> {
+    const { client } = this._options;
+    const url = Uri.parse(`http://${host}:${port}`)!.toString();
+    const startedAt = Date.now();
+    const ask = (method: 'HEAD' | 'GET') =>
+      client.request(method, url, {
+        timeoutMs: Math.max(0, timeoutMs - (Date.now() - startedAt)),
+        signal,
+        followRedirects: false,
+        ...(method === 'GET' ? { maxBodyBytes: nearbyScanDefaults.maxPageBytes } : {}),
+      });
+    let head: HttpResponse | undefined;
+    let page: HttpResponse | undefined;
+    let pageAsked = false;
+    let status: number;
+    try {
+      head = await ask('HEAD');
+      status = head.status;
+      if (headNotServedStatuses.has(status)) {
+        if (signal.aborted) return undefined;
+        pageAsked = true;
+        page = await ask('GET');
+        status = page.status;
+      }
+    } catch (error) {
+      // A page too large to read still answered 200 where HEAD is not served.
+      if (!(error instanceof HttpBodyTooLargeError)) return undefined;
+      status = error.status;
+    }
+    // A 3xx is not followed: whatever it points to is not this address's own service.
+    if (status !== 200) return undefined;
+    if (!pageAsked && !signal.aborted) {
+      try {
+        page = await ask('GET');
+      } catch {
+        // Listed all the same: it answered; only its name is missing.
+      }
+    }
+    if (signal.aborted) return undefined;
+    return { url, host, port, ...nameFromAnswers(head, page) };
   }
 }
 
-/** The app's scanner: this build's network reading and a checker with the probe's short limit. */
+/** The app's scanner: this build's network reading and the app's HTTP client. */
 export function createNearbyScanner(
   network: NetworkInfo,
   client: HttpClient,
 ): NearbyWorkbenchScanner | undefined {
   if (!network.canReadLocalNetwork) return undefined;
-  return new NearbyWorkbenchScanner({
-    readNetwork: () => network.readLocalNetwork(),
-    checker: new DirectConnectionChecker(client, { timeoutMs: nearbyScanDefaults.probeTimeoutMs }),
-  });
+  return new NearbyWorkbenchScanner({ readNetwork: () => network.readLocalNetwork(), client });
 }

@@ -1,5 +1,11 @@
-import type { ReactElement, ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode, Ref } from 'react';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTitleBar, type AppTitleBarProps } from './app_title_bar';
@@ -9,6 +15,8 @@ import { spacing } from '../theme/theme';
 export interface ScreenProps extends AppTitleBarProps {
   /** The screen has a text field: the body moves up with the keyboard, taps keep it open. */
   keyboard?: boolean;
+  /** The body's scroll view, for a screen that brings a part of itself into view. */
+  scrollRef?: Ref<ScrollViewInstance>;
   children: ReactNode;
 }
 
@@ -16,15 +24,26 @@ export interface ScreenProps extends AppTitleBarProps {
  * A scrolling screen: the app bar over a body that keeps clear of the system's edges and
  * scrolls a column no wider than `maxContentWidth`.
  */
-export function Screen({ keyboard = false, children, ...bar }: ScreenProps): ReactElement {
+export function Screen({
+  keyboard = false,
+  scrollRef,
+  children,
+  ...bar
+}: ScreenProps): ReactElement {
   const list = keyboard ? (
     <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      >
         {children}
       </ScrollView>
     </KeyboardAvoidingView>
   ) : (
-    <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>
+    <ScrollView ref={scrollRef} contentContainerStyle={styles.list}>
+      {children}
+    </ScrollView>
   );
   return (
     <View style={styles.fill}>

@@ -1,5 +1,12 @@
-import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
@@ -58,6 +65,8 @@ export function DirectConnectionPage({
     [linkOffers, state],
   );
   useAnnouncedChange(view.checkStatus);
+  // The field is at the top: an address filled from the list far below is brought into view.
+  const scrollRef = useRef<ScrollViewInstance>(null);
 
   return (
     <Screen
@@ -68,6 +77,7 @@ export function DirectConnectionPage({
       onBack={() => router.pop()}
       avatarLabel="IP"
       keyboard
+      scrollRef={scrollRef}
     >
       <_Panel>
         <_DirectAddressPanel
@@ -90,7 +100,12 @@ export function DirectConnectionPage({
         disabled={view.isChecking}
         onOpen={(address) => state.connectTo(address)}
       />
-      <NearbyWorkbenchesPanel onOffer={(offer) => state.offerAddress(offer)} />
+      <NearbyWorkbenchesPanel
+        onOffer={(offer) => {
+          state.offerAddress(offer);
+          scrollRef.current?.scrollTo({ y: 0, animated: true });
+        }}
+      />
     </Screen>
   );
 }

@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, TouchableRipple } from 'react-native-paper';
 
@@ -8,6 +9,7 @@ import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 import {
   portsToScan,
+  type NearbyKind,
   type NearbyScan,
   type NearbyScanEnd,
   type NearbyScanRefusal,
@@ -22,8 +24,29 @@ import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
 const refusalLines: Record<NearbyScanRefusal, string> = {
   'no-local-network': '手机没有连接 Wi-Fi，无法查找附近的工作台。请连接工作台所在的 Wi-Fi 后再试。',
+  vpn: '手机正在使用 VPN，无法确定所在的局域网，因此没有查找。请暂时关闭 VPN 后再试，或直接输入工作台地址。',
+  'unknown-network':
+    '无法确定手机连接的是哪种网络（开着 VPN 时常会这样），因此没有查找。请暂时关闭 VPN 后再试，或直接输入工作台地址。',
+  'no-ipv4':
+    '手机在当前网络上没有 IPv4 地址（可能是只有 IPv6 的网络），无法查找附近的工作台。请直接输入工作台地址。',
   'not-private': '当前网络不是局域网，无法查找附近的工作台。',
 };
+
+const nextSteps =
+  '可以扫描工作台上显示的二维码，或直接输入它的地址。也请确认手机和工作台连着同一个 Wi-Fi，' +
+  '并且工作台电脑的防火墙允许局域网访问它的端口（如 3000）。';
+
+// A workbench's own name says what it is; the line under it is its address alone.
+const kindLines: Record<NearbyKind, string> = {
+  workbench: 'QuillMere 工作台',
+  other: '其他网页服务，可能不是工作台',
+  unread: '未能读取名称',
+};
+
+/** More answers than this are counted but not listed: one device answering for every address. */
+export const maxListedNearby = 50;
+// The list and the bar redraw at most this often while answers come in.
+const redrawEveryMs = 250;
 
 const endLines: Record<NearbyScanEnd, string> = {
   complete: '查找完成。',
@@ -39,7 +62,7 @@ type _Phase =
 
 /**
  * "查找附近的工作台": on the user's press only, probes the phone's own network for workbenches
- * and lists the ones that answer, newest first; a tap offers that address to the field.
+ * and lists what answers by name, workbenches first; a tap offers that address to the field.
  * Nothing is saved. Shows nothing in a build that cannot read its network.
  */
 export function NearbyWorkbenchesPanel({
@@ -50,6 +73,9 @@ export function NearbyWorkbenchesPanel({
   const { createNearbyScanner } = useAppServices();
   const { entries } = useRecentWorkbenches();
   const [state, view] = useScreenState(() => new _NearbyState(createNearbyScanner()));
+  // The screen stays mounted under the one pushed on top of it; a search ends when it is left.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('blur', () => state._stop()), [navigation, state]);
   if (!state.canScan) return null;
   const { phase, found } = view;
   const isScanning = phase.kind === 'scanning';
@@ -68,7 +94,7 @@ export function NearbyWorkbenchesPanel({
           />
           <View style={styles.progressRow}>
             <AppText preset="hint" style={styles.grow}>
-              正在查找… 已查 {phase.done} / {phase.total}
+              正在查找… 已查 {phase.done} / {phase.total} 个地址
             </AppText>
             <Button mode="outlined" onPress={() => state._stop()}>
               停止
@@ -82,15 +108,17 @@ export function NearbyWorkbenchesPanel({
       )}
       {phase.kind === 'refused' || phase.kind === 'ended' ? (
         <AppText preset="body" accessibilityLiveRegion="polite" testID="nearby-status-line">
-          {phase.kind === 'refused'
-            ? refusalLines[phase.reason]
-            : found.length === 0
-              ? `${endLines[phase.end]}没有找到工作台。`
-              : `${endLines[phase.end]}找到 ${found.length} 个工作台，点按填入地址。`}
+          {phase.kind === 'refused' ? refusalLines[phase.reason] : endLine(phase.end, view)}
+        </AppText>
+      ) : null}
+      {phase.kind === 'ended' && view.workbenchCount === 0 ? (
+        <AppText preset="hint" testID="nearby-next-steps">
+          {nextSteps}
         </AppText>
       ) : null}
       {found.map((workbench) => {
         const host = workbenchHost(workbench.url);
+        const kindLine = kindLines[workbench.kind];
         return (
           <TouchableRipple
             key={workbench.url}
@@ -101,8 +129,14 @@ export function NearbyWorkbenchesPanel({
             testID={`nearby-workbench-${host}`}
           >
             <TitledText
-              title={host}
-              detail={workbench.url}
+              title={workbench.name ?? host}
+              detail={
+                workbench.name === undefined
+                  ? kindLine
+                  : workbench.kind === 'workbench'
+                    ? host
+                    : `${host} · ${kindLine}`
+              }
               titleVariant="bodyLarge"
               detailVariant="bodySmall"
               titleRole="entryTitle"
@@ -114,24 +148,51 @@ export function NearbyWorkbenchesPanel({
   );
 }
 
+function endLine(end: NearbyScanEnd, view: _NearbyView): string {
+  const others = view.foundCount - view.workbenchCount;
+  const found =
+    view.foundCount === 0
+      ? '没有找到工作台。'
+      : (view.workbenchCount === 0
+          ? '没有找到工作台，'
+          : `找到 ${view.workbenchCount} 个工作台，`) +
+        (others === 0 ? '' : `另有 ${others} 个其他网页服务，`) +
+        '点按填入地址。';
+  const capped =
+    view.foundCount > maxListedNearby ? `应答的地址太多，只列出前 ${maxListedNearby} 个。` : '';
+  return endLines[end] + found + capped;
+}
+
 interface _NearbyView {
   readonly phase: _Phase;
-  /** Newest first. */
+  /** Workbenches first, each group newest first; at most `maxListedNearby`. */
   readonly found: readonly NearbyWorkbench[];
+  /** All that answered, listed or not. */
+  readonly foundCount: number;
+  readonly workbenchCount: number;
 }
 
 class _NearbyState extends ScreenState<_NearbyView> {
   _phase: _Phase = { kind: 'idle' };
-  /** Newest first. */
+  /** Newest first, at most `maxListedNearby`. */
   _found: NearbyWorkbench[] = [];
+  _foundCount = 0;
+  _workbenchCount = 0;
   private _scan: NearbyScan | undefined;
+  private _redraw: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _scanner: NearbyWorkbenchScanner | undefined) {
     super();
   }
 
   protected buildView(): _NearbyView {
-    return { phase: this._phase, found: Object.freeze([...this._found]) };
+    const rank = (workbench: NearbyWorkbench) => (workbench.kind === 'workbench' ? 0 : 1);
+    return {
+      phase: this._phase,
+      found: Object.freeze([...this._found].sort((a, b) => rank(a) - rank(b))),
+      foundCount: this._foundCount,
+      workbenchCount: this._workbenchCount,
+    };
   }
 
   get canScan(): boolean {
@@ -141,32 +202,49 @@ class _NearbyState extends ScreenState<_NearbyView> {
   async _start(recentUrls: readonly string[]): Promise<void> {
     if (this._scanner === undefined || this._scan !== undefined) return;
     this._found = [];
+    this._foundCount = 0;
+    this._workbenchCount = 0;
     this._phase = { kind: 'scanning', done: 0, total: 0 };
     this.rebuild();
     const scan = this._scanner.scan(portsToScan(recentUrls), {
       onProgress: (done, total) => {
         if (this._scan !== scan) return;
-        const before = this._phase.kind === 'scanning' ? this._phase.done : 0;
         this._phase = { kind: 'scanning', done, total };
-        // Some 50 steps of the bar: a build per probe would keep the JS thread from the answers.
-        if (Math.floor((done * 50) / total) !== Math.floor((before * 50) / total)) this.rebuild();
+        this._redrawSoon();
       },
       onFound: (workbench) => {
         if (this._scan !== scan) return;
-        this._found = [workbench, ...this._found];
-        this.rebuild();
+        this._foundCount++;
+        if (workbench.kind === 'workbench') this._workbenchCount++;
+        if (this._found.length < maxListedNearby) this._found = [workbench, ...this._found];
+        this._redrawSoon();
       },
     });
     this._scan = scan;
     const result = await scan.result;
     if (this._scan !== scan) return;
     this._scan = undefined;
+    this._cancelRedraw();
     if (!this.isShown) return;
     this._phase =
       result.kind === 'refused'
         ? { kind: 'refused', reason: result.reason }
         : { kind: 'ended', end: result.end };
     this.rebuild();
+  }
+
+  /** One build for all the answers of a moment: a build per answer would starve the probes. */
+  private _redrawSoon(): void {
+    if (this._redraw !== undefined) return;
+    this._redraw = setTimeout(() => {
+      this._redraw = undefined;
+      this.rebuild();
+    }, redrawEveryMs);
+  }
+
+  private _cancelRedraw(): void {
+    if (this._redraw !== undefined) clearTimeout(this._redraw);
+    this._redraw = undefined;
   }
 
   _stop(): void {
@@ -177,6 +255,7 @@ class _NearbyState extends ScreenState<_NearbyView> {
     // A scan of a screen that is gone asks nobody on anyone's behalf.
     const scan = this._scan;
     this._scan = undefined;
+    this._cancelRedraw();
     scan?.stop();
     if (this._phase.kind === 'scanning') this._phase = { kind: 'idle' };
   }
