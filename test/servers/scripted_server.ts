@@ -15,6 +15,7 @@
  *     '/rst': raw('HTTP/1.1 200 OK\r\nConte', 'reset'),
  *     '/late': delayed(600, respond(200)), // any behaviour, started after a pause
  *     '/no-head': byMethod({ HEAD: respond(405), GET: respond(200) }),
+ *     '/private': basicLogin('ann', 'pw', respond(200)), // 401 with a Basic challenge otherwise
  *     '/stream': endless(200),             // body bytes until the client goes away
  *   });
  *   server.url            // 'http://127.0.0.1:PORT' (no trailing '/')
@@ -61,6 +62,7 @@ export type Behaviour =
   | { kind: 'resetMidBody'; status: number; headers: ResponseHeaders; partialBody: Bytes }
   | { kind: 'delayed'; delayMs: number; behaviour: Behaviour }
   | { kind: 'byMethod'; behaviours: Readonly<Record<string, Behaviour>>; otherwise: Behaviour }
+  | { kind: 'basicLogin'; user: string; password: string; realm: string; behaviour: Behaviour }
   | { kind: 'endless'; status: number; headers: ResponseHeaders };
 
 export type Routes = Record<string, Behaviour>;
@@ -137,6 +139,20 @@ export function byMethod(
   otherwise: Behaviour = respond(405),
 ): Behaviour {
   return { kind: 'byMethod', behaviours, otherwise };
+}
+
+/**
+ * Behaves as `behaviour` for a request whose Authorization is Basic `user`:`password` (UTF-8);
+ * any other gets 401 with `WWW-Authenticate: Basic realm="<realm>"`, as Transmission and
+ * Syncthing answer.
+ */
+export function basicLogin(
+  user: string,
+  password: string,
+  behaviour: Behaviour,
+  realm = 'QuillMere test',
+): Behaviour {
+  return { kind: 'basicLogin', user, password, realm, behaviour };
 }
 
 /**
@@ -280,6 +296,17 @@ export async function startScriptedServer(
         case 'delayed': {
           const inner = behaviour.behaviour;
           later(behaviour.delayMs, () => perform(inner));
+          return;
+        }
+        case 'basicLogin': {
+          const expected =
+            'Basic ' + Buffer.from(`${behaviour.user}:${behaviour.password}`).toString('base64');
+          if (request.headers.authorization === expected) {
+            perform(behaviour.behaviour);
+          } else {
+            response.writeHead(401, { 'WWW-Authenticate': `Basic realm="${behaviour.realm}"` });
+            response.end();
+          }
           return;
         }
         case 'byMethod':

@@ -1,0 +1,76 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { basicAuthorization, WorkbenchLogins } from './workbench_logins';
+import { secureStoreDouble } from '../../test/expo_secure_store_double';
+
+const ann = { user: 'ann', password: 'secret', plainHttpConfirmed: false };
+
+describe('WorkbenchLogins', () => {
+  it('keeps one login per origin: a path, the default port and letter case do not matter', async () => {
+    const logins = new WorkbenchLogins();
+    expect(await logins.save('http://Bench.LAN:80/web/?x=1', ann)).toBe(true);
+    for (const url of ['http://bench.lan/', 'HTTP://bench.lan:80/other']) {
+      expect(await logins.load(url)).toEqual(ann);
+    }
+    for (const url of ['https://bench.lan/', 'http://bench.lan:8080/', 'http://other.lan/']) {
+      expect(await logins.load(url)).toBeUndefined();
+    }
+    await logins.forget('http://bench.lan/anything');
+    expect(await logins.load('http://bench.lan/')).toBeUndefined();
+  });
+
+  it('writes only to the secure store, iOS-accessible only while unlocked on this device', async () => {
+    await new WorkbenchLogins().save('http://[fe80::1]:9091/', ann);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    const stored = [...secureStoreDouble.items];
+    expect(stored).toHaveLength(1);
+    const [key, item] = stored[0];
+    // The library takes [\w.-] only: the origin is hex in the key, nothing readable of it.
+    expect(key).toMatch(/^quillmere\u0000login\.[0-9a-f]+$/);
+    expect(key).not.toContain('fe80');
+    expect(item.keychainAccessible).toBe(6); // WHEN_UNLOCKED_THIS_DEVICE_ONLY
+  });
+
+  it('reads a failing store or a value of the wrong shape as no login, and says a save failed', async () => {
+    const logins = new WorkbenchLogins();
+    await logins.save('http://bench.lan/', ann);
+    secureStoreDouble.failNext();
+    expect(await logins.load('http://bench.lan/')).toBeUndefined();
+    secureStoreDouble.failNext();
+    expect(await logins.save('http://bench.lan/', ann)).toBe(false);
+    secureStoreDouble.failNext();
+    await expect(logins.forget('http://bench.lan/')).resolves.toBeUndefined();
+
+    const [key] = [...secureStoreDouble.items.keys()];
+    for (const garbage of ['not json', '[]', '{"user":1,"password":"x"}']) {
+      await (secureStoreDouble.items as Map<string, unknown>).set(key, {
+        value: garbage,
+        keychainAccessible: 6,
+      });
+      expect(await logins.load('http://bench.lan/')).toBeUndefined();
+    }
+    expect(await logins.save('ftp://bench.lan/', ann)).toBe(false);
+  });
+
+  it('tells its listeners after a save and a forget', async () => {
+    const logins = new WorkbenchLogins();
+    const listener = jest.fn();
+    const unsubscribe = logins.subscribe(listener);
+    await logins.save('http://bench.lan/', ann);
+    await logins.forget('http://bench.lan/');
+    unsubscribe();
+    await logins.save('http://bench.lan/', ann);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('basicAuthorization', () => {
+  it.each([
+    ['Aladdin', 'open sesame', 'Basic QWxhZGRpbjpvcGVuIHNlc2FtZQ=='], // RFC 7617's example
+    ['test', '123£', 'Basic dGVzdDoxMjPCow=='], // RFC 7617's UTF-8 example
+    ['a', 'b', 'Basic YTpi'],
+    ['', '', 'Basic Og=='],
+  ])('encodes %j:%j', (user, password, header) => {
+    expect(basicAuthorization({ user, password })).toBe(header);
+  });
+});

@@ -1,0 +1,120 @@
+import { httpOrigin, type OriginAuthorization } from '../platform/http_client';
+import { secureValueStore, type SecureValueStore } from '../platform/secure_store';
+
+/** A user name and password for one workbench's origin. */
+export interface WorkbenchLogin {
+  readonly user: string;
+  readonly password: string;
+  /** The user accepted that this login goes in clear text over the workbench's plain http. */
+  readonly plainHttpConfirmed: boolean;
+}
+
+/** Two URLs share a login exactly when their origins are equal. */
+export const loginOrigin = httpOrigin;
+
+export const isPlainHttp = (url: string): boolean => loginOrigin(url)?.startsWith('http:') === true;
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const [a, b, c] = [bytes[i], bytes[i + 1] ?? 0, bytes[i + 2] ?? 0];
+    text += base64Alphabet[a >> 2] + base64Alphabet[((a & 3) << 4) | (b >> 4)];
+    text += i + 1 < bytes.length ? base64Alphabet[((b & 15) << 2) | (c >> 6)] : '=';
+    text += i + 2 < bytes.length ? base64Alphabet[c & 63] : '=';
+  }
+  return text;
+}
+
+/** The Authorization value of RFC 7617, with the name and password in UTF-8. */
+export function basicAuthorization(login: Pick<WorkbenchLogin, 'user' | 'password'>): string {
+  return 'Basic ' + base64(new TextEncoder().encode(`${login.user}:${login.password}`));
+}
+
+/** The header for the app's own requests to the login's origin, or undefined without one. */
+export function loginAuthorization(
+  url: string,
+  login: WorkbenchLogin | undefined,
+): OriginAuthorization | undefined {
+  const origin = loginOrigin(url);
+  if (login === undefined || origin === undefined) return undefined;
+  return { origin, value: basicAuthorization(login) };
+}
+
+// The store takes only [\w.-] in a key: the origin goes in as hex.
+function storeKey(origin: string): string {
+  let hex = '';
+  for (const byte of new TextEncoder().encode(origin)) hex += byte.toString(16).padStart(2, '0');
+  return `login.${hex}`;
+}
+
+function parseLogin(text: string | undefined): WorkbenchLogin | undefined {
+  if (text === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { user, password, plainHttpConfirmed } = parsed as Record<string, unknown>;
+  if (typeof user !== 'string' || typeof password !== 'string') return undefined;
+  return { user, password, plainHttpConfirmed: plainHttpConfirmed === true };
+}
+
+/**
+ * The logins of workbenches, one per origin, kept only in the phone's secure store. Reads never
+ * reject (a failing store has no login); writes say whether they were kept.
+ */
+export class WorkbenchLogins {
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _store: SecureValueStore = secureValueStore) {}
+
+  async load(url: string): Promise<WorkbenchLogin | undefined> {
+    const origin = loginOrigin(url);
+    if (origin === undefined) return undefined;
+    try {
+      return parseLogin(await this._store.get(storeKey(origin)));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async save(url: string, login: WorkbenchLogin): Promise<boolean> {
+    const origin = loginOrigin(url);
+    if (origin === undefined) return false;
+    try {
+      await this._store.set(storeKey(origin), JSON.stringify(login));
+    } catch {
+      return false;
+    } finally {
+      this._changed();
+    }
+    return true;
+  }
+
+  async forget(url: string): Promise<void> {
+    const origin = loginOrigin(url);
+    if (origin === undefined) return;
+    try {
+      await this._store.delete(storeKey(origin));
+    } catch {
+      // Nothing more can be done here; the next read of a failing store has no login either.
+    }
+    this._changed();
+  }
+
+  /** Calls `listener` after each save or forget; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
