@@ -35,11 +35,16 @@ describe('WorkbenchLogins', () => {
     const logins = new WorkbenchLogins();
     await logins.save('http://bench.lan/', ann);
     secureStoreDouble.failNext();
-    expect(await logins.load('http://bench.lan/')).toBeUndefined();
+    expect(await new WorkbenchLogins().load('http://bench.lan/')).toBeUndefined();
+    // A save that the store refused still serves this process.
     secureStoreDouble.failNext();
-    expect(await logins.save('http://bench.lan/', ann)).toBe(false);
+    const bob = { ...ann, user: 'bob' };
+    expect(await logins.save('http://bench.lan/', bob)).toBe(false);
+    expect(await logins.load('http://bench.lan/')).toEqual(bob);
+    expect(await new WorkbenchLogins().load('http://bench.lan/')).toEqual(ann);
     secureStoreDouble.failNext();
     await expect(logins.forget('http://bench.lan/')).resolves.toBeUndefined();
+    expect(await logins.load('http://bench.lan/')).toEqual(ann);
 
     const [key] = [...secureStoreDouble.items.keys()];
     for (const garbage of ['not json', '[]', '{"user":1,"password":"x"}']) {
@@ -47,7 +52,7 @@ describe('WorkbenchLogins', () => {
         value: garbage,
         keychainAccessible: 6,
       });
-      expect(await logins.load('http://bench.lan/')).toBeUndefined();
+      expect(await new WorkbenchLogins().load('http://bench.lan/')).toBeUndefined();
     }
     expect(await logins.save('ftp://bench.lan/', ann)).toBe(false);
   });

@@ -42,6 +42,18 @@ export function loginAuthorization(
   return { origin, value: basicAuthorization(login) };
 }
 
+/**
+ * The login as it may be sent to `url`: over https, or over http once the user accepted that it
+ * goes in clear text; otherwise undefined.
+ */
+export function sendableLogin(
+  url: string,
+  login: WorkbenchLogin | undefined,
+): WorkbenchLogin | undefined {
+  if (login === undefined) return undefined;
+  return isPlainHttp(url) && !login.plainHttpConfirmed ? undefined : login;
+}
+
 // The store takes only [\w.-] in a key: the origin goes in as hex.
 function storeKey(origin: string): string {
   let hex = '';
@@ -69,12 +81,17 @@ function parseLogin(text: string | undefined): WorkbenchLogin | undefined {
  */
 export class WorkbenchLogins {
   private readonly _listeners = new Set<() => void>();
+  // What was saved in this process: a store that fails to write loses the login for the next
+  // start, not for the workbench just opened with it.
+  private readonly _saved = new Map<string, WorkbenchLogin>();
 
   constructor(private readonly _store: SecureValueStore = secureValueStore) {}
 
   async load(url: string): Promise<WorkbenchLogin | undefined> {
     const origin = loginOrigin(url);
     if (origin === undefined) return undefined;
+    const saved = this._saved.get(origin);
+    if (saved !== undefined) return saved;
     try {
       return parseLogin(await this._store.get(storeKey(origin)));
     } catch {
@@ -82,9 +99,15 @@ export class WorkbenchLogins {
     }
   }
 
+  async has(url: string): Promise<boolean> {
+    return (await this.load(url)) !== undefined;
+  }
+
+  /** Whether it was kept in the store; either way it serves this process until forgotten. */
   async save(url: string, login: WorkbenchLogin): Promise<boolean> {
     const origin = loginOrigin(url);
     if (origin === undefined) return false;
+    this._saved.set(origin, login);
     try {
       await this._store.set(storeKey(origin), JSON.stringify(login));
     } catch {
@@ -98,6 +121,7 @@ export class WorkbenchLogins {
   async forget(url: string): Promise<void> {
     const origin = loginOrigin(url);
     if (origin === undefined) return;
+    this._saved.delete(origin);
     try {
       await this._store.delete(storeKey(origin));
     } catch {
