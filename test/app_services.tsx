@@ -1,5 +1,6 @@
 import { nodeFetch } from './servers/node_fetch';
 import { HttpClient } from '@/platform/http_client';
+import { secureValueStore } from '@/platform/secure_store';
 import { createAppServices, type AppServices } from '@/services/app_services';
 import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { WebViewHtmlLoader } from '@/services/webview_html_loader';
@@ -20,7 +21,7 @@ export function testServices({
   checker = {},
   ...overrides
 }: TestServicesOptions = {}): AppServices {
-  const logins = overrides.workbenchLogins ?? new WorkbenchLogins();
+  const logins = overrides.workbenchLogins ?? new WorkbenchLogins(secureValueStore);
   return createAppServices({
     createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), checker),
     createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { logins }),

@@ -10,6 +10,7 @@ import { WorkbenchLogins } from './workbench_logins';
 import { appFetch } from '../platform/app_fetch';
 import { HttpClient } from '../platform/http_client';
 import { networkInfo } from '../platform/network_info';
+import { secureValueStore } from '../platform/secure_store';
 
 /**
  * What the screens reach outside themselves. The app provides one set at its root; a test hands in
@@ -33,7 +34,7 @@ export interface AppServices {
 export function createAppServices(overrides: Partial<AppServices> = {}): AppServices {
   // The platform's fetch on the phone; in the web preview, the relay's (no cross-origin rules).
   const httpClient = () => new HttpClient({ fetch: appFetch });
-  const workbenchLogins = overrides.workbenchLogins ?? new WorkbenchLogins();
+  const workbenchLogins = overrides.workbenchLogins ?? new WorkbenchLogins(secureValueStore);
   return {
     createChecker: () => new DirectConnectionChecker(httpClient()),
     addressStorage: new DirectConnectionStorage(),

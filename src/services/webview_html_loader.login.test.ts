@@ -9,6 +9,7 @@ import {
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
 import { HttpClient } from '../platform/http_client';
+import { secureValueStore } from '../platform/secure_store';
 import { Uri } from '../platform/uri';
 
 const page = respond(200, { headers: { 'Content-Type': 'text/html' }, body: '<p>in</p>' });
@@ -30,7 +31,7 @@ afterAll(async () => {
 });
 
 async function loaderWith(plainHttpConfirmed: boolean): Promise<WebViewHtmlLoader> {
-  const logins = new WorkbenchLogins();
+  const logins = new WorkbenchLogins(secureValueStore);
   await logins.save(workbench.url, { user: 'ann', password: 'pw', plainHttpConfirmed });
   return new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { logins });
 }

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { basicAuthorization, WorkbenchLogins } from './workbench_logins';
 import { secureStoreDouble } from '../../test/expo_secure_store_double';
+import { secureValueStore } from '../platform/secure_store';
 
 const ann = { user: 'ann', password: 'secret', plainHttpConfirmed: false };
 
 describe('WorkbenchLogins', () => {
   it('keeps one login per origin: a path, the default port and letter case do not matter', async () => {
-    const logins = new WorkbenchLogins();
+    const logins = new WorkbenchLogins(secureValueStore);
     expect(await logins.save('http://Bench.LAN:80/web/?x=1', ann)).toBe(true);
     for (const url of ['http://bench.lan/', 'HTTP://bench.lan:80/other']) {
       expect(await logins.load(url)).toEqual(ann);
@@ -20,7 +21,7 @@ describe('WorkbenchLogins', () => {
   });
 
   it('writes only to the secure store, iOS-accessible only while unlocked on this device', async () => {
-    await new WorkbenchLogins().save('http://[fe80::1]:9091/', ann);
+    await new WorkbenchLogins(secureValueStore).save('http://[fe80::1]:9091/', ann);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     const stored = [...secureStoreDouble.items];
     expect(stored).toHaveLength(1);
@@ -32,16 +33,16 @@ describe('WorkbenchLogins', () => {
   });
 
   it('reads a failing store or a value of the wrong shape as no login, and says a save failed', async () => {
-    const logins = new WorkbenchLogins();
+    const logins = new WorkbenchLogins(secureValueStore);
     await logins.save('http://bench.lan/', ann);
     secureStoreDouble.failNext();
-    expect(await new WorkbenchLogins().load('http://bench.lan/')).toBeUndefined();
+    expect(await new WorkbenchLogins(secureValueStore).load('http://bench.lan/')).toBeUndefined();
     // A save that the store refused still serves this process.
     secureStoreDouble.failNext();
     const bob = { ...ann, user: 'bob' };
     expect(await logins.save('http://bench.lan/', bob)).toBe(false);
     expect(await logins.load('http://bench.lan/')).toEqual(bob);
-    expect(await new WorkbenchLogins().load('http://bench.lan/')).toEqual(ann);
+    expect(await new WorkbenchLogins(secureValueStore).load('http://bench.lan/')).toEqual(ann);
     secureStoreDouble.failNext();
     await expect(logins.forget('http://bench.lan/')).resolves.toBeUndefined();
     expect(await logins.load('http://bench.lan/')).toEqual(ann);
@@ -52,13 +53,13 @@ describe('WorkbenchLogins', () => {
         value: garbage,
         keychainAccessible: 6,
       });
-      expect(await new WorkbenchLogins().load('http://bench.lan/')).toBeUndefined();
+      expect(await new WorkbenchLogins(secureValueStore).load('http://bench.lan/')).toBeUndefined();
     }
     expect(await logins.save('ftp://bench.lan/', ann)).toBe(false);
   });
 
   it('tells its listeners after a save and a forget', async () => {
-    const logins = new WorkbenchLogins();
+    const logins = new WorkbenchLogins(secureValueStore);
     const listener = jest.fn();
     const unsubscribe = logins.subscribe(listener);
     await logins.save('http://bench.lan/', ann);

@@ -1,5 +1,5 @@
 import { httpOrigin, type OriginAuthorization } from '../platform/http_client';
-import { secureValueStore, type SecureValueStore } from '../platform/secure_store';
+import type { SecureValueStore } from '../platform/secure_store';
 
 /** A user name and password for one workbench's origin. */
 export interface WorkbenchLogin {
@@ -85,7 +85,8 @@ export class WorkbenchLogins {
   // start, not for the workbench just opened with it.
   private readonly _saved = new Map<string, WorkbenchLogin>();
 
-  constructor(private readonly _store: SecureValueStore = secureValueStore) {}
+  // The store is handed in: the checker's tools (and Node) use this file without a native module.
+  constructor(private readonly _store: SecureValueStore) {}
 
   async load(url: string): Promise<WorkbenchLogin | undefined> {
     const origin = loginOrigin(url);
