@@ -41,7 +41,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 
-import { createSelfSignedCertificate } from './self_signed_certificate';
+import { createSelfSignedCertificate, type SelfSignedCertificate } from './self_signed_certificate';
 
 export type ResponseHeaders = Record<string, string | string[]>;
 type Bytes = string | Uint8Array;
@@ -217,7 +217,8 @@ function headerLines(status: number, headers: ResponseHeaders): string {
 
 export async function startScriptedServer(
   routes: Routes,
-  options: { tls?: boolean } = {},
+  /** `tls` as a certificate serves HTTPS with that one (from `createCertificateAuthority()`). */
+  options: { tls?: boolean | SelfSignedCertificate } = {},
 ): Promise<ScriptedServer> {
   const requests: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -331,7 +332,12 @@ export async function startScriptedServer(
     perform(routes[target] ?? routes['*'] ?? respond(404, { body: 'no route' }));
   };
 
-  const certificate = options.tls ? createSelfSignedCertificate() : undefined;
+  const certificate =
+    typeof options.tls === 'object'
+      ? options.tls
+      : options.tls
+        ? createSelfSignedCertificate()
+        : undefined;
   const server =
     certificate === undefined
       ? createHttpServer(handle)
