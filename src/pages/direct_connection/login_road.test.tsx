@@ -9,6 +9,7 @@ import { testServices } from '../../../test/app_services';
 import { secureStoreDouble } from '../../../test/expo_secure_store_double';
 import { webViewDouble } from '../../../test/react_native_webview_double';
 import { renderApp } from '../../../test/render';
+import { nodeFetch } from '../../../test/servers/node_fetch';
 import {
   basicLogin,
   respond,
@@ -31,6 +32,8 @@ beforeEach(async () => {
   webViewDouble.reset();
   workbench = await startScriptedServer({
     '/': basicLogin('ann', 'right', page, 'Transmission'),
+    '/rpc': basicLogin('ann', 'right', respond(200)),
+    '/other-realm': basicLogin('bob', 'else', respond(200)),
     '/digest': respond(401, { headers: { 'WWW-Authenticate': 'Digest realm="x", nonce="1"' } }),
   });
 });
@@ -109,6 +112,28 @@ describe('a workbench with a Basic login', () => {
       }),
     );
     expect(secrets()).toContain('"password":"right"');
+
+    // The page's own requests: a challenge on a sub-resource is answered once, for this host only.
+    const view = webViewDouble.only();
+    expect(await view.requestSubResource(workbench.urlFor('/rpc'), nodeFetch)).toEqual({
+      status: 200,
+      attempts: 2,
+    });
+    // Refused: no second answer, so no loop of requests.
+    expect(await view.requestSubResource(workbench.urlFor('/other-realm'), nodeFetch)).toEqual({
+      status: 401,
+      attempts: 2,
+    });
+    const otherHost = workbench.urlFor('/rpc').replace('127.0.0.1', 'localhost');
+    expect(await view.requestSubResource(otherHost, nodeFetch)).toEqual({
+      status: 401,
+      attempts: 1,
+    });
+    expect(
+      workbench.requests
+        .filter((r) => r.headers.host?.startsWith('localhost'))
+        .map((r) => r.headers.authorization),
+    ).toEqual([undefined]);
     const plain = await everythingInPlainStorage();
     expect(plain).toContain(workbench.url); // the recent list
     expect(plain).not.toContain('right');
