@@ -291,6 +291,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     if (this._isChecking) return;
     this._loginPrompt = undefined;
     this._checkStatus = statusPending;
+    this._checkVersion = versionUnchecked;
     this.rebuild();
   }
 

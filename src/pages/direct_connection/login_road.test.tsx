@@ -173,6 +173,26 @@ describe('a workbench with a Basic login', () => {
     await eventually(() => expect(secrets()).toBe(''));
   });
 
+  it('asks again, with the kept user name, when the kept login is refused; cancel undoes the ask', async () => {
+    const services = testServices({ sessionStore: new WebViewSessionStore() });
+    await services.workbenchLogins.save(workbench.url, {
+      user: 'ann',
+      password: 'changed on the workbench',
+      plainHttpConfirmed: true,
+    });
+    renderApp({ services, at: '/direct' });
+    await check(workbench.url);
+
+    expect(await screen.findByText('用户名或密码不正确，请重新输入。')).toBeOnTheScreen();
+    expect(screen.getByLabelText('用户名').props.value).toBe('ann');
+    expect(screen.getByLabelText('密码').props.value).toBe('');
+    expect(screen.getByTestId('direct-status-pill')).toHaveTextContent('需要登录');
+
+    await user.press(screen.getByText('取消'));
+    expect(screen.queryByText('登录工作台')).toBeNull();
+    expect(screen.getByTestId('direct-status-pill')).toHaveTextContent('待检查');
+  });
+
   it('says plainly that it cannot sign in to another kind of login', async () => {
     startApp();
     await check(workbench.urlFor('/digest'));
