@@ -157,7 +157,7 @@ describe('the icon font', () => {
 });
 
 describe('native modules', () => {
-  it('installs one expo-font, the SDK 58 one, and the development client of SDK 58', () => {
+  it('installs one expo-font, the SDK 58 one, and the development client and secure store of SDK 58', () => {
     const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
       packages: Record<string, { version?: string }>;
     };
@@ -169,6 +169,8 @@ describe('native modules', () => {
         .map(([, entry]) => entry.version);
     expect(versionsOf('expo-font')).toEqual([expect.stringMatching(/^58\./)]);
     expect(versionsOf('expo-dev-client')).toEqual([expect.stringMatching(/^58\./)]);
+    // The logins' store: the SDK's own, whose sources the Jest double follows.
+    expect(versionsOf('expo-secure-store')).toEqual(['58.0.4']);
   });
 
   it('has an EAS development profile that builds the development client', () => {
