@@ -1,10 +1,12 @@
-// Writes the Android network security config and points the manifest at it. Apps that target
-// API 24 and later trust only the system's CAs unless this says otherwise; a workbench with a
-// certificate from a home CA (mkcert, step-ca, a router's or NAS's own) then fails even after
-// the user installed that CA. Both the app's fetch (OkHttp with the platform's default trust
-// manager) and the web view (Chromium verifies through the same default X509TrustManager) take
-// the config's anchors. Once a config is present, Android 7+ ignores usesCleartextTraffic, so
-// plain http to the LAN is allowed here again.
+// Writes the Android network security config and points the manifest at it. An app that
+// targets API 24 or later trusts only the system's CAs by default (NetworkSecurityConfig.
+// createBaseConfig in Android's reference), so a workbench with a certificate from a home CA
+// (mkcert, step-ca, a router's or NAS's own) fails even after the user installed that CA. The
+// config replaces the process's default trust manager, which both stacks use: the app's fetch
+// (expo/fetch's OkHttp, built on the platform default) and the web view (Chromium's
+// net/android X509Util takes the default TrustManagerFactory; from memory, not from a source in
+// node_modules). Once a config is present, Android 7+ ignores usesCleartextTraffic (the
+// manifest reference), so plain http to the LAN is allowed here again.
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
