@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { nodeFetch } from './servers/node_fetch';
 import { HttpClient } from '@/platform/http_client';
 import { secureValueStore } from '@/platform/secure_store';
@@ -21,7 +23,7 @@ export function testServices({
   checker = {},
   ...overrides
 }: TestServicesOptions = {}): AppServices {
-  const logins = overrides.workbenchLogins ?? new WorkbenchLogins(secureValueStore);
+  const logins = overrides.workbenchLogins ?? new WorkbenchLogins(secureValueStore, AsyncStorage);
   return createAppServices({
     createChecker: () => new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), checker),
     createHtmlLoader: () => new WebViewHtmlLoader(new HttpClient({ fetch: nodeFetch }), { logins }),

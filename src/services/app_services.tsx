@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 
 import { DirectConnectionChecker } from './direct_connection_checker';
@@ -34,7 +35,8 @@ export interface AppServices {
 export function createAppServices(overrides: Partial<AppServices> = {}): AppServices {
   // The platform's fetch on the phone; in the web preview, the relay's (no cross-origin rules).
   const httpClient = () => new HttpClient({ fetch: appFetch });
-  const workbenchLogins = overrides.workbenchLogins ?? new WorkbenchLogins(secureValueStore);
+  const workbenchLogins =
+    overrides.workbenchLogins ?? new WorkbenchLogins(secureValueStore, AsyncStorage);
   return {
     createChecker: () => new DirectConnectionChecker(httpClient()),
     addressStorage: new DirectConnectionStorage(),

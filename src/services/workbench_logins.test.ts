@@ -23,7 +23,7 @@ describe('WorkbenchLogins', () => {
   it('writes only to the secure store, iOS-accessible only while unlocked on this device', async () => {
     await new WorkbenchLogins(secureValueStore).save('http://[fe80::1]:9091/', ann);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
-    const stored = [...secureStoreDouble.items];
+    const stored = [...secureStoreDouble.items].filter(([key]) => !key.endsWith('login.index'));
     expect(stored).toHaveLength(1);
     const [key, item] = stored[0];
     // The library takes [\w.-] only: the origin is hex in the key, nothing readable of it.
@@ -47,7 +47,7 @@ describe('WorkbenchLogins', () => {
     await expect(logins.forget('http://bench.lan/')).resolves.toBeUndefined();
     expect(await logins.load('http://bench.lan/')).toEqual(ann);
 
-    const [key] = [...secureStoreDouble.items.keys()];
+    const [key] = [...secureStoreDouble.items.keys()].filter((k) => !k.endsWith('login.index'));
     for (const garbage of ['not json', '[]', '{"user":1,"password":"x"}']) {
       await (secureStoreDouble.items as Map<string, unknown>).set(key, {
         value: garbage,
@@ -56,6 +56,38 @@ describe('WorkbenchLogins', () => {
       expect(await new WorkbenchLogins(secureValueStore).load('http://bench.lan/')).toBeUndefined();
     }
     expect(await logins.save('ftp://bench.lan/', ann)).toBe(false);
+  });
+
+  it('removes the logins an earlier installation left in the iOS Keychain, once', async () => {
+    await AsyncStorage.clear();
+    const first = new WorkbenchLogins(secureValueStore, AsyncStorage);
+    await first.save('http://bench.lan/', ann);
+    await first.save('https://nas.lan/', ann);
+    // The same installation starts again: its logins stay.
+    expect(
+      await new WorkbenchLogins(secureValueStore, AsyncStorage).load('https://nas.lan/'),
+    ).toEqual(ann);
+
+    // Deleted and installed again: AsyncStorage is empty, the Keychain is not.
+    await AsyncStorage.clear();
+    const next = new WorkbenchLogins(secureValueStore, AsyncStorage);
+    expect(await next.load('http://bench.lan/')).toBeUndefined();
+    expect(secureStoreDouble.items.size).toBe(0);
+    await next.save('http://bench.lan/', ann);
+    expect(
+      await new WorkbenchLogins(secureValueStore, AsyncStorage).load('http://bench.lan/'),
+    ).toEqual(ann);
+  });
+
+  it('keeps the index whole when saves and forgets overlap', async () => {
+    const logins = new WorkbenchLogins(secureValueStore, AsyncStorage);
+    const urls = Array.from({ length: 8 }, (_, i) => `http://bench${i}.lan/`);
+    await Promise.all(urls.map((url) => logins.save(url, ann)));
+    await Promise.all(urls.slice(0, 4).map((url) => logins.forget(url)));
+    await AsyncStorage.clear();
+    // A new installation finds every login still kept through the index, and removes it.
+    await new WorkbenchLogins(secureValueStore, AsyncStorage).load(urls[0]);
+    expect(secureStoreDouble.items.size).toBe(0);
   });
 
   it('tells its listeners after a save and a forget', async () => {

@@ -75,29 +75,62 @@ function parseLogin(text: string | undefined): WorkbenchLogin | undefined {
   return { user, password, plainHttpConfirmed: plainHttpConfirmed === true };
 }
 
+/** Plain storage for one flag (AsyncStorage on the phone); it never holds a login. */
+export interface InstallFlagStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+// The secure store cannot list its keys: the origins with a login are kept beside them.
+const indexKey = 'login.index';
+// Set once this installation has checked for logins left by an earlier one.
+const installedKey = 'workbench_logins.installed';
+
+function parseIndex(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The logins of workbenches, one per origin, kept only in the phone's secure store. Reads never
- * reject (a failing store has no login); writes say whether they were kept.
+ * reject (a failing store has no login); writes say whether they were kept. Operations run one
+ * after another, so the index of origins stays whole.
+ *
+ * iOS keeps Keychain items when the app is deleted, while the app's other data goes: with
+ * `installFlags`, the first operation of a new installation removes the logins an earlier one
+ * left, which no screen would list any more.
  */
 export class WorkbenchLogins {
   private readonly _listeners = new Set<() => void>();
   // What was saved in this process: a store that fails to write loses the login for the next
   // start, not for the workbench just opened with it.
   private readonly _saved = new Map<string, WorkbenchLogin>();
+  private _last: Promise<unknown> = Promise.resolve();
+  private _fresh: Promise<void> | undefined;
 
   // The store is handed in: the checker's tools (and Node) use this file without a native module.
-  constructor(private readonly _store: SecureValueStore) {}
+  constructor(
+    private readonly _store: SecureValueStore,
+    private readonly _installFlags?: InstallFlagStore,
+  ) {}
 
-  async load(url: string): Promise<WorkbenchLogin | undefined> {
+  load(url: string): Promise<WorkbenchLogin | undefined> {
     const origin = loginOrigin(url);
-    if (origin === undefined) return undefined;
+    if (origin === undefined) return Promise.resolve(undefined);
     const saved = this._saved.get(origin);
-    if (saved !== undefined) return saved;
-    try {
-      return parseLogin(await this._store.get(storeKey(origin)));
-    } catch {
-      return undefined;
-    }
+    if (saved !== undefined) return Promise.resolve(saved);
+    return this._serial(async () => {
+      try {
+        return parseLogin(await this._store.get(storeKey(origin)));
+      } catch {
+        return undefined;
+      }
+    });
   }
 
   async has(url: string): Promise<boolean> {
@@ -105,30 +138,36 @@ export class WorkbenchLogins {
   }
 
   /** Whether it was kept in the store; either way it serves this process until forgotten. */
-  async save(url: string, login: WorkbenchLogin): Promise<boolean> {
+  save(url: string, login: WorkbenchLogin): Promise<boolean> {
     const origin = loginOrigin(url);
-    if (origin === undefined) return false;
+    if (origin === undefined) return Promise.resolve(false);
     this._saved.set(origin, login);
-    try {
-      await this._store.set(storeKey(origin), JSON.stringify(login));
-    } catch {
-      return false;
-    } finally {
-      this._changed();
-    }
-    return true;
+    return this._serial(async () => {
+      try {
+        await this._store.set(storeKey(origin), JSON.stringify(login));
+        await this._editIndex((origins) => [...origins.filter((o) => o !== origin), origin]);
+      } catch {
+        return false;
+      } finally {
+        this._changed();
+      }
+      return true;
+    });
   }
 
-  async forget(url: string): Promise<void> {
+  forget(url: string): Promise<void> {
     const origin = loginOrigin(url);
-    if (origin === undefined) return;
+    if (origin === undefined) return Promise.resolve();
     this._saved.delete(origin);
-    try {
-      await this._store.delete(storeKey(origin));
-    } catch {
-      // Nothing more can be done here; the next read of a failing store has no login either.
-    }
-    this._changed();
+    return this._serial(async () => {
+      try {
+        await this._store.delete(storeKey(origin));
+        await this._editIndex((origins) => origins.filter((o) => o !== origin));
+      } catch {
+        // Nothing more can be done here; the next read of a failing store has no login either.
+      }
+      this._changed();
+    });
   }
 
   /** Calls `listener` after each save or forget; returns the unsubscribe. */
@@ -137,6 +176,33 @@ export class WorkbenchLogins {
     return () => {
       this._listeners.delete(listener);
     };
+  }
+
+  private async _editIndex(edit: (origins: string[]) => string[]): Promise<void> {
+    const next = edit(parseIndex(await this._store.get(indexKey)));
+    await this._store.set(indexKey, JSON.stringify(next));
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    this._fresh ??= this._removeLeftovers();
+    const fresh = this._fresh;
+    const result = this._last.then(() => fresh).then(operation);
+    this._last = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _removeLeftovers(): Promise<void> {
+    if (this._installFlags === undefined) return;
+    try {
+      if ((await this._installFlags.getItem(installedKey)) !== null) return;
+      for (const origin of parseIndex(await this._store.get(indexKey))) {
+        await this._store.delete(storeKey(origin));
+      }
+      await this._store.delete(indexKey);
+      await this._installFlags.setItem(installedKey, '1');
+    } catch {
+      // Tried again at the next start; nothing is read or kept as a login meanwhile.
+    }
   }
 
   private _changed(): void {

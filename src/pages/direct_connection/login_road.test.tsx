@@ -55,7 +55,12 @@ async function check(address: string): Promise<void> {
 }
 
 const authorizations = () => workbench.requests.map((request) => request.headers.authorization);
-const secrets = () => [...secureStoreDouble.items.values()].map((item) => item.value).join();
+// The kept logins, without the index of their origins.
+const secrets = () =>
+  [...secureStoreDouble.items]
+    .filter(([key]) => !key.endsWith('login.index'))
+    .map(([, item]) => item.value)
+    .join();
 
 async function everythingInPlainStorage(): Promise<string> {
   const keys = await AsyncStorage.getAllKeys();
