@@ -21,3 +21,9 @@ Object.defineProperty(globalThis, 'TextDecoder', {
   configurable: true,
   writable: true,
 });
+
+// The native module behind expo-secure-store: the library's own checks in front of it still run.
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: require('./expo_secure_store_double').expoSecureStoreNative,
+}));

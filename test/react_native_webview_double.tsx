@@ -214,6 +214,33 @@ export class WebViewDoubleInstance {
   }
 
   /**
+   * One request of the page's own (a script, an image, an XHR) made with `send` as the web
+   * view's network stack makes it, answering a 401 as this project's patch of the library does
+   * (patches/react-native-webview+14.0.1.patch): `basicAuthCredential` is given for its `host`
+   * only (Android's onReceivedHttpAuthRequest has the host without a port; iOS compares the
+   * protection space's host) and only on the first challenge of the request
+   * (useHttpAuthUsernamePassword / previousFailureCount). Otherwise the 401 stands, as after
+   * the handler's cancel. Chromium's cache of logins that worked is not modelled.
+   */
+  async requestSubResource(
+    url: string,
+    send: typeof fetch,
+  ): Promise<{ status: number; attempts: number }> {
+    let answer = await send(url);
+    await answer.arrayBuffer();
+    const credential = this.props.basicAuthCredential as
+      { username: string; password: string; host?: string } | undefined;
+    const bare = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase();
+    const isFor =
+      credential?.host !== undefined && bare(credential.host) === bare(new URL(url).hostname);
+    if (answer.status !== 401 || !isFor) return { status: answer.status, attempts: 1 };
+    const token = Buffer.from(`${credential!.username}:${credential!.password}`).toString('base64');
+    answer = await send(url, { headers: { Authorization: `Basic ${token}` } });
+    await answer.arrayBuffer();
+    return { status: answer.status, attempts: 2 };
+  }
+
+  /**
    * The page starts a navigation in its main frame (a link, a form, `location`). One the app
    * refuses, or one that never commits, only finishes with its URL.
    */

@@ -26,10 +26,11 @@ const blockedPermissions = [
 let project: string;
 let manifest: string;
 let infoPlist: Record<string, unknown>;
+let networkSecurityConfig: string;
 
 beforeAll(() => {
   project = mkdtempSync(join(tmpdir(), 'quillmere-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'eas.json', 'index.ts', 'assets']) {
+  for (const entry of ['app.json', 'package.json', 'eas.json', 'index.ts', 'assets', 'plugins']) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -40,6 +41,10 @@ beforeAll(() => {
   );
   manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   infoPlist = plist.parse(readFileSync(join(project, 'ios/QuillMere/Info.plist'), 'utf8'));
+  networkSecurityConfig = readFileSync(
+    join(project, 'android/app/src/main/res/xml/network_security_config.xml'),
+    'utf8',
+  );
 }, 120_000);
 
 afterAll(() => {
@@ -83,6 +88,27 @@ describe('the Android manifest', () => {
 
   it('opens quillmere links in the app', () => {
     expect(manifest).toMatch(/<data android:scheme="quillmere"\/>/);
+  });
+});
+
+describe('the Android network security config', () => {
+  it('is the one the manifest names', () => {
+    expect(applicationTag()).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    );
+  });
+
+  it('trusts the system CAs and the ones the user installed, for every host', () => {
+    // One base-config and nothing per domain: a domain-config would replace these anchors there.
+    expect(networkSecurityConfig.match(/<base-config\b/g)).toHaveLength(1);
+    expect(networkSecurityConfig).not.toMatch(/<domain-config|<pin-set|<debug-overrides/);
+    const anchors = /<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(networkSecurityConfig)![1];
+    const sources = [...anchors.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
+    expect(sources.sort()).toEqual(['system', 'user']);
+  });
+
+  it('still allows plain http, which the manifest flag no longer decides once a config exists', () => {
+    expect(networkSecurityConfig).toMatch(/<base-config cleartextTrafficPermitted="true">/);
   });
 });
 
@@ -131,7 +157,7 @@ describe('the icon font', () => {
 });
 
 describe('native modules', () => {
-  it('installs one expo-font, the SDK 58 one, and the development client of SDK 58', () => {
+  it('installs one expo-font, the SDK 58 one, and the development client and secure store of SDK 58', () => {
     const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
       packages: Record<string, { version?: string }>;
     };
@@ -143,6 +169,8 @@ describe('native modules', () => {
         .map(([, entry]) => entry.version);
     expect(versionsOf('expo-font')).toEqual([expect.stringMatching(/^58\./)]);
     expect(versionsOf('expo-dev-client')).toEqual([expect.stringMatching(/^58\./)]);
+    // The logins' store: the SDK's own, whose sources the Jest double follows.
+    expect(versionsOf('expo-secure-store')).toEqual(['58.0.4']);
   });
 
   it('has an EAS development profile that builds the development client', () => {

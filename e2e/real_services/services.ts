@@ -98,7 +98,7 @@ const readyWithinMs = 60_000;
  * Starts a program in its own process group (so its children stop with it) and waits until
  * `readyUrl` answers, polling; fails early when the program exits.
  */
-async function startProgram(
+export async function startProgram(
   name: string,
   command: string,
   args: string[],

@@ -305,3 +305,51 @@ describe('HttpClient with a signal, or without following redirects', () => {
     expect(response.headers.get('location')).toBe('/page');
   });
 });
+
+describe('HttpClient with an Authorization for one origin', () => {
+  const value = 'Basic YW5uOnB3';
+  let home: ScriptedServer;
+  let elsewhere: ScriptedServer;
+
+  beforeAll(async () => {
+    elsewhere = await startScriptedServer({ '/landing': respond(200) });
+    home = await startScriptedServer({
+      '/page': respond(200),
+      '/inside': redirect('/page'),
+      '/away': redirect(`${elsewhere.url}/landing`),
+    });
+  });
+
+  afterAll(async () => {
+    await home.close();
+    await elsewhere.close();
+  });
+
+  const sentTo = (target: ScriptedServer, path: string) =>
+    target.requests.filter((request) => request.url === path).map((r) => r.headers.authorization);
+
+  it('sends it to each hop of its origin and to no other port', async () => {
+    const origin = `http://127.0.0.1:${home.port}`;
+    await client.request('GET', home.urlFor('/inside'), {
+      timeoutMs: 5000,
+      authorization: { origin, value },
+    });
+    const otherPort = { origin: `http://127.0.0.1:${home.port + 1}`, value };
+    await client.request('HEAD', home.urlFor('/page'), {
+      timeoutMs: 5000,
+      authorization: otherPort,
+    });
+    expect(sentTo(home, '/inside')).toEqual([value]);
+    expect(sentTo(home, '/page')).toEqual([value, undefined]);
+  });
+
+  it('drops it on a redirect to another origin', async () => {
+    const answer = await client.request('GET', home.urlFor('/away'), {
+      timeoutMs: 5000,
+      authorization: { origin: home.url, value },
+    });
+    expect(answer.url).toBe(`${elsewhere.url}/landing`);
+    expect(sentTo(home, '/away')).toEqual([value]);
+    expect(sentTo(elsewhere, '/landing')).toEqual([undefined]);
+  });
+});

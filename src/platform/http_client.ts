@@ -41,6 +41,39 @@ function redirectError(failure: HttpRedirectFailure, message: string): HttpClien
   return new HttpClientError('redirect', message, { redirectFailure: failure });
 }
 
+const defaultPorts: Record<string, number> = { http: 80, https: 443 };
+
+/**
+ * "scheme://host[:port]" of an http(s) URL, the default port left out, or undefined for any
+ * other text: two URLs are of one origin exactly when this is equal for both.
+ */
+export function httpOrigin(url: string): string | undefined {
+  const uri = Uri.parse(url);
+  if (uri === undefined || uri.host === '') return undefined;
+  const scheme = uri.scheme.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return undefined;
+  const port = uri.port === undefined || uri.port === defaultPorts[scheme] ? '' : `:${uri.port}`;
+  return `${scheme}://${uri.host.toLowerCase()}${port}`;
+}
+
+/** An Authorization header value, sent only to requests of this one origin. */
+export interface OriginAuthorization {
+  readonly origin: string;
+  readonly value: string;
+}
+
+export interface HttpRequestOptions {
+  timeoutMs: number;
+  maxBodyBytes?: number;
+  skipBody?: boolean;
+  /** Sent with each hop whose URL is of its origin; a redirect elsewhere goes without it. */
+  authorization?: OriginAuthorization;
+  /** Ends the exchange at once, as a 'network' error. */
+  signal?: AbortSignal;
+  /** False: a 3xx answer is the response itself. */
+  followRedirects?: boolean;
+}
+
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
@@ -122,17 +155,7 @@ export class HttpClient {
    * nothing and delays nothing. `signal` ends the exchange at once (a 'network' error);
    * with `followRedirects` false a 3xx answer is the response itself.
    */
-  request(
-    method: 'HEAD' | 'GET',
-    url: string,
-    options: {
-      timeoutMs: number;
-      maxBodyBytes?: number;
-      skipBody?: boolean;
-      signal?: AbortSignal;
-      followRedirects?: boolean;
-    },
-  ): Promise<HttpResponse> {
+  request(method: 'HEAD' | 'GET', url: string, options: HttpRequestOptions): Promise<HttpResponse> {
     const controller = new AbortController();
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
@@ -155,8 +178,8 @@ export class HttpClient {
       }
       options.signal?.addEventListener('abort', onAbort, { once: true });
       const skipBody = options.skipBody === true;
-      const follow = options.followRedirects !== false;
-      this._exchange(method, url, controller.signal, options.maxBodyBytes, skipBody, follow).then(
+      const exchange = { ...options, signal: controller.signal, skipBody };
+      this._exchange(method, url, exchange).then(
         (response) => {
           if (settled) return;
           settled = true;
@@ -187,10 +210,13 @@ export class HttpClient {
   private async _exchange(
     method: 'HEAD' | 'GET',
     url: string,
-    signal: AbortSignal,
-    maxBodyBytes: number | undefined,
-    skipBody: boolean,
-    followRedirects = true,
+    {
+      signal,
+      maxBodyBytes,
+      skipBody,
+      authorization,
+      followRedirects = true,
+    }: HttpRequestOptions & { signal: AbortSignal },
   ): Promise<HttpResponse> {
     // A loop is a Location that an earlier redirect of this request already led to; the URL
     // asked for is not one of them, so "/a -> /b -> /a" may still end in an answer.
@@ -198,7 +224,12 @@ export class HttpClient {
     let current = url;
     let redirects = 0;
     for (;;) {
-      const response = await this._fetch(current, { method, redirect: 'manual', signal });
+      // Checked on every hop: fetch would keep a header given here on a cross-origin redirect.
+      const headers =
+        authorization !== undefined && httpOrigin(current) === authorization.origin
+          ? { Authorization: authorization.value }
+          : undefined;
+      const response = await this._fetch(current, { method, redirect: 'manual', signal, headers });
       if (response.type === 'opaqueredirect') {
         discardBody(response);
         throw redirectError(

@@ -18,6 +18,7 @@ import {
 } from './webview_native_view';
 import { ScriptReports } from './webview_script_report';
 import type {
+  WebViewBasicLogin,
   WebViewHandle,
   WebViewPageEventHandlers,
   WebViewPlatform,
@@ -34,6 +35,7 @@ import type {
 class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   scriptsEnabled = false;
   backgroundColor: string | undefined;
+  basicLogin: WebViewBasicLogin | undefined;
 
   private _handlers: WebViewPageEventHandlers | undefined;
   private readonly _views = new MountQueue<NativeWebViewCommands>();
@@ -69,6 +71,11 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   setBackgroundColor(color: string): void {
     this.backgroundColor = color;
+    this._changed();
+  }
+
+  setBasicLogin(login: WebViewBasicLogin | undefined): void {
+    this.basicLogin = login;
     this._changed();
   }
 

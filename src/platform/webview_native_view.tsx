@@ -19,6 +19,7 @@ import type {
 
 import type { LoadSource } from './webview_load_queue';
 import { allOrigins, allowsNavigation } from './webview_navigation_policy';
+import type { WebViewBasicLogin } from './webview_types';
 
 /** The imperative side of react-native-webview that this layer uses. */
 export interface NativeWebViewCommands {
@@ -38,6 +39,7 @@ export interface NativeWebViewModel {
   readonly scriptsEnabled: boolean;
   readonly backgroundColor: string | undefined;
   readonly cookieSyncScript: string | undefined;
+  readonly basicLogin: WebViewBasicLogin | undefined;
   isRemade(owner: object): boolean;
   attach(view: NativeWebViewCommands | null): void;
   mounted(owner: object): void;
@@ -84,6 +86,8 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
       setSupportMultipleWindows={false}
       sharedCookiesEnabled
       injectedJavaScript={model.cookieSyncScript}
+      // Answered only for its host and only once per request: patches/react-native-webview+*.
+      basicAuthCredential={model.basicLogin}
       originWhitelist={allOrigins}
       onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={model.onProgress}

@@ -31,6 +31,16 @@ export interface WebViewPageEventHandlers {
 }
 
 /**
+ * A Basic login the web view answers challenges of `host` with (react-native-webview's
+ * `basicAuthCredential`, with the host that the app's patch of the library compares).
+ */
+export interface WebViewBasicLogin {
+  readonly host: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/**
  * One embedded web view, owned by the app. Screens and the session store share it; the web view
  * keeper mounts its native view once and releases it when nobody holds the handle. Operations
  * issued before the native view is mounted are queued until it is.
@@ -55,6 +65,8 @@ export interface WebViewHandle {
   canGoBack(): Promise<boolean>;
   /** Steps the web view's own history back; the page events of the page reached follow. */
   goBack(): Promise<void>;
+  /** The login for the page's own requests from now on; undefined takes it away. */
+  setBasicLogin?(login: WebViewBasicLogin | undefined): void;
 }
 
 /** What each platform's web view layer offers; `webview_handle.tsx` and its `.web.tsx` twin satisfy it. */

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 
 import { DirectConnectionChecker } from './direct_connection_checker';
@@ -6,9 +7,11 @@ import { RecentWorkbenchesStorage } from './recent_workbenches_storage';
 import { WebViewHtmlLoader } from './webview_html_loader';
 import { WebViewSessionStore } from './webview_session_store';
 import { createNearbyScanner, type NearbyWorkbenchScanner } from './workbench_discovery';
+import { WorkbenchLogins } from './workbench_logins';
 import { appFetch } from '../platform/app_fetch';
 import { HttpClient } from '../platform/http_client';
 import { networkInfo } from '../platform/network_info';
+import { secureValueStore } from '../platform/secure_store';
 
 /**
  * What the screens reach outside themselves. The app provides one set at its root; a test hands in
@@ -23,6 +26,8 @@ export interface AppServices {
   createHtmlLoader(): WebViewHtmlLoader;
   /** The one kept web view session of the process. */
   readonly sessionStore: WebViewSessionStore;
+  /** The logins of workbenches, in the phone's secure store. */
+  readonly workbenchLogins: WorkbenchLogins;
   /** A scanner of the phone's own network, or undefined in a build that cannot read it. */
   createNearbyScanner(): NearbyWorkbenchScanner | undefined;
 }
@@ -30,11 +35,14 @@ export interface AppServices {
 export function createAppServices(overrides: Partial<AppServices> = {}): AppServices {
   // The platform's fetch on the phone; in the web preview, the relay's (no cross-origin rules).
   const httpClient = () => new HttpClient({ fetch: appFetch });
+  const workbenchLogins =
+    overrides.workbenchLogins ?? new WorkbenchLogins(secureValueStore, AsyncStorage);
   return {
     createChecker: () => new DirectConnectionChecker(httpClient()),
     addressStorage: new DirectConnectionStorage(),
     recentWorkbenches: new RecentWorkbenchesStorage(),
-    createHtmlLoader: () => new WebViewHtmlLoader(httpClient()),
+    createHtmlLoader: () => new WebViewHtmlLoader(httpClient(), { logins: workbenchLogins }),
+    workbenchLogins,
     sessionStore: WebViewSessionStore.instance,
     createNearbyScanner: () => createNearbyScanner(networkInfo, httpClient()),
     ...overrides,

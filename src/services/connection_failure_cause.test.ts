@@ -50,7 +50,12 @@ describe('classifyFetchFailure', () => {
     [
       'Android, certificate for another name',
       'javax.net.ssl.SSLPeerUnverifiedException: Hostname 192.168.1.42 not verified',
-      'untrusted-certificate',
+      'certificate-host-mismatch',
+    ],
+    [
+      'Android, expired certificate',
+      'javax.net.ssl.SSLHandshakeException: Chain validation failed',
+      'expired-certificate',
     ],
     [
       'Android, TLS to a plain http port',
@@ -75,6 +80,16 @@ describe('classifyFetchFailure', () => {
       'The certificate for this server is invalid. You might be connecting to a server that is pretending to be “192.168.1.42” which could put your confidential information at risk.',
       'untrusted-certificate',
     ],
+    [
+      'iOS, expired certificate',
+      'The certificate for this server has expired. You might be connecting to a server that is pretending to be “192.168.1.42” which could put your confidential information at risk.',
+      'expired-certificate',
+    ],
+    [
+      'iOS, certificate not yet valid',
+      'The certificate for this server is not yet valid. You might be connecting to a server that is pretending to be “192.168.1.42” which could put your confidential information at risk.',
+      'expired-certificate',
+    ],
     ['iOS, lost connection', 'The network connection was lost.', 'unknown'],
   ])('reads expo/fetch on %s', (_name, nativeText, cause) => {
     expect(classifyFetchFailure(expoFetchError(nativeText))).toBe(cause);
@@ -88,7 +103,8 @@ describe('classifyFetchFailure', () => {
     ['DEPTH_ZERO_SELF_SIGNED_CERT', 'untrusted-certificate'],
     ['SELF_SIGNED_CERT_IN_CHAIN', 'untrusted-certificate'],
     ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'untrusted-certificate'],
-    ['ERR_TLS_CERT_ALTNAME_INVALID', 'untrusted-certificate'],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', 'certificate-host-mismatch'],
+    ['CERT_HAS_EXPIRED', 'expired-certificate'],
     ['ECONNRESET', 'unknown'],
   ])("reads Node's fetch with the code %s", (code, cause) => {
     expect(classifyFetchFailure(nodeFetchError(code))).toBe(cause);

@@ -8,6 +8,8 @@ export type ConnectionFailureCause =
   | 'host-not-found'
   | 'timeout'
   | 'untrusted-certificate'
+  | 'expired-certificate'
+  | 'certificate-host-mismatch'
   | 'too-many-redirects'
   | 'redirect-loop'
   | 'redirect-without-location'
@@ -48,11 +50,11 @@ const nodeCodes: Record<string, ConnectionFailureCause> = {
   UNABLE_TO_GET_ISSUER_CERT: 'untrusted-certificate',
   UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'untrusted-certificate',
   CERT_UNTRUSTED: 'untrusted-certificate',
-  CERT_HAS_EXPIRED: 'untrusted-certificate',
-  CERT_NOT_YET_VALID: 'untrusted-certificate',
+  CERT_HAS_EXPIRED: 'expired-certificate',
+  CERT_NOT_YET_VALID: 'expired-certificate',
   CERT_REVOKED: 'untrusted-certificate',
   CERT_SIGNATURE_FAILURE: 'untrusted-certificate',
-  ERR_TLS_CERT_ALTNAME_INVALID: 'untrusted-certificate',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'certificate-host-mismatch',
 };
 
 // On the phone, expo/fetch rejects with "fetch failed: " and the native error's text. Android
@@ -69,8 +71,17 @@ const nativeTexts: readonly [RegExp, ConnectionFailureCause][] = [
     /java\.net\.SocketTimeoutException|InterruptedIOException: timeout|request timed out/i,
     'timeout',
   ],
+  // Before the general certificate texts: the JDK's validity exceptions, and Conscrypt's "Chain
+  // validation failed" when a path to a trusted anchor was built and then failed a check, in
+  // practice its dates ("timestamp check failed" in its cause); iOS's
+  // NSURLErrorServerCertificateHasBadDate and ...NotYetValid; OkHttp's host name check.
   [
-    /SSLPeerUnverifiedException|CertPathValidatorException|Trust anchor for certification path|CertificateExpiredException|CertificateNotYetValidException|certificate for this server/i,
+    /CertificateExpiredException|CertificateNotYetValidException|Chain validation failed|certificate for this server (?:has expired|is not yet valid)/i,
+    'expired-certificate',
+  ],
+  [/SSLPeerUnverifiedException: Hostname \S+ not verified/i, 'certificate-host-mismatch'],
+  [
+    /SSLPeerUnverifiedException|CertPathValidatorException|Trust anchor for certification path|certificate for this server/i,
     'untrusted-certificate',
   ],
   [/too many HTTP redirects/i, 'too-many-redirects'],

@@ -1,5 +1,6 @@
 import { classifyRequestFailure, type ConnectionFailureCause } from './connection_failure_cause';
-import type { HttpClient } from '../platform/http_client';
+import { loginAuthorization, loginOrigin, type WorkbenchLogin } from './workbench_logins';
+import { type HttpClient, type HttpResponse } from '../platform/http_client';
 import { Uri } from '../platform/uri';
 import { mapHostName } from '../text/host_name';
 import { trimWhitespace } from '../text/trim';
@@ -12,10 +13,25 @@ function statusMessage(status: number): string {
   return `服务返回 HTTP ${status}，不是可连接状态。`;
 }
 
+function loginMessage(login: LoginChallenge): string {
+  if (login.kind === 'unsupported') {
+    return `此工作台要求 ${login.schemes.join('、')} 方式登录，应用只能登录使用 Basic 方式的工作台。`;
+  }
+  return login.rejected ? '用户名或密码不正确。' : '此工作台需要登录。';
+}
+
 const defaultTimeoutMs = 8000;
 
 /** Answers to HEAD that say the method is not served, not that the service is down. */
 const headNotServedStatuses = new Set([405, 501]);
+
+/**
+ * The workbench answered 401 and asks for a login: a Basic one the app can give (`rejected`
+ * when the one sent was refused), or only schemes it cannot.
+ */
+export type LoginChallenge =
+  | { readonly kind: 'basic'; readonly realm: string | undefined; readonly rejected: boolean }
+  | { readonly kind: 'unsupported'; readonly schemes: readonly string[] };
 
 export class DirectConnectionCheckResult {
   readonly isSuccess: boolean;
@@ -23,18 +39,26 @@ export class DirectConnectionCheckResult {
   readonly message: string;
   /** Why no answer came, where the platform tells; absent on every other outcome. */
   readonly cause?: ConnectionFailureCause;
+  /** What login a 401 of the address's own origin asks for; absent on every other outcome. */
+  readonly login?: LoginChallenge;
 
   private constructor(
     isSuccess: boolean,
     url: string,
     message: string,
     cause?: ConnectionFailureCause,
+    login?: LoginChallenge,
   ) {
     this.isSuccess = isSuccess;
     this.url = url;
     this.message = message;
     if (cause !== undefined) this.cause = cause;
+    if (login !== undefined) this.login = login;
     Object.freeze(this);
+  }
+
+  static loginNeeded(url: string, login: LoginChallenge): DirectConnectionCheckResult {
+    return new DirectConnectionCheckResult(false, url, loginMessage(login), undefined, login);
   }
 
   static success(uri: Uri): DirectConnectionCheckResult {
@@ -60,17 +84,29 @@ export class DirectConnectionChecker {
     this._timeoutMs = options?.timeoutMs ?? defaultTimeoutMs;
   }
 
-  async check(address: string): Promise<DirectConnectionCheckResult> {
+  /** With `login`, its Basic header goes to the address's own origin, never past a redirect elsewhere. */
+  async check(address: string, login?: WorkbenchLogin): Promise<DirectConnectionCheckResult> {
     const uri = this._parseAddress(address);
     if (uri === undefined) {
       return DirectConnectionCheckResult.failure(address, invalidAddressMessage);
     }
     const url = uri.toString();
     try {
-      const status = await this.probe(url);
-      return status === 200
-        ? DirectConnectionCheckResult.success(uri)
-        : DirectConnectionCheckResult.failure(url, statusMessage(status));
+      const answer = await this._probeAnswer(url, login);
+      if (answer.status === 200) return DirectConnectionCheckResult.success(uri);
+      // A login is asked for only by the origin it would be typed for.
+      if (answer.status === 401 && loginOrigin(answer.url) === loginOrigin(url)) {
+        const challenge = readLoginChallenge(answer.headers.get('www-authenticate') ?? '');
+        if (challenge !== undefined) {
+          return DirectConnectionCheckResult.loginNeeded(
+            url,
+            challenge.kind === 'basic'
+              ? { ...challenge, rejected: login !== undefined }
+              : challenge,
+          );
+        }
+      }
+      return DirectConnectionCheckResult.failure(url, statusMessage(answer.status));
     } catch (error) {
       return DirectConnectionCheckResult.failure(
         url,
@@ -87,17 +123,96 @@ export class DirectConnectionChecker {
    * time that is left, its body cancelled unread.
    */
   async probe(url: string): Promise<number> {
+    return (await this._probeAnswer(url, undefined)).status;
+  }
+
+  private async _probeAnswer(
+    url: string,
+    login: WorkbenchLogin | undefined,
+  ): Promise<HttpResponse> {
     const startedAt = Date.now();
-    const head = await this._client.request('HEAD', url, { timeoutMs: this._timeoutMs });
-    if (!headNotServedStatuses.has(head.status)) return head.status;
+    const authorization = loginAuthorization(url, login);
+    const head = await this._client.request('HEAD', url, {
+      timeoutMs: this._timeoutMs,
+      authorization,
+    });
+    if (!headNotServedStatuses.has(head.status)) return head;
     const leftMs = Math.max(0, this._timeoutMs - (Date.now() - startedAt));
-    const get = await this._client.request('GET', url, { timeoutMs: leftMs, skipBody: true });
-    return get.status;
+    return this._client.request('GET', url, { timeoutMs: leftMs, skipBody: true, authorization });
   }
 
   _parseAddress(address: string): Uri | undefined {
     return parseDirectAddress(address);
   }
+}
+
+const maxRealmLength = 80;
+
+/**
+ * The login a WWW-Authenticate value asks for, or undefined when it names no scheme. fetch joins
+ * repeated headers with ", ", so several challenges may share one value (RFC 9110 11.6.1); a
+ * Basic one among them wins. One pass over the text.
+ */
+export function readLoginChallenge(header: string): LoginChallenge | undefined {
+  const schemes: string[] = [];
+  let basicRealm: string | undefined;
+  let inBasic = false;
+  let sawBasic = false;
+  const token = /[!#$%&'*+.^_`|~0-9A-Za-z-]+/y;
+  let i = 0;
+  while (i < header.length) {
+    const char = header[i];
+    if (char === ',' || char === ' ' || char === '\t') {
+      i++;
+      continue;
+    }
+    token.lastIndex = i;
+    const match = token.exec(header);
+    if (match === null) {
+      i++;
+      continue;
+    }
+    const name = match[0];
+    i = token.lastIndex;
+    let j = i;
+    while (header[j] === ' ' || header[j] === '\t') j++;
+    if (header[j] !== '=') {
+      // A new challenge's scheme.
+      schemes.push(name);
+      inBasic = name.toLowerCase() === 'basic';
+      sawBasic ||= inBasic;
+      continue;
+    }
+    // name=value, the value a token or a quoted string; "==" after a token68 is skipped.
+    j++;
+    while (header[j] === ' ' || header[j] === '\t') j++;
+    let value = '';
+    if (header[j] === '"') {
+      const start = ++j;
+      while (j < header.length && header[j] !== '"') j += header[j] === '\\' ? 2 : 1;
+      value = header.slice(start, Math.min(j, header.length)).replace(/\\(.)/g, '$1');
+      j++;
+    } else {
+      token.lastIndex = j;
+      const valueMatch = token.exec(header);
+      if (valueMatch !== null) {
+        value = valueMatch[0];
+        j = token.lastIndex;
+      }
+    }
+    i = j;
+    if (inBasic && basicRealm === undefined && name.toLowerCase() === 'realm') basicRealm = value;
+  }
+  if (sawBasic) return { kind: 'basic', realm: shownRealm(basicRealm), rejected: false };
+  return schemes.length === 0 ? undefined : { kind: 'unsupported', schemes: [...new Set(schemes)] };
+}
+
+/** The realm as a line on screen: no control characters, not longer than a line. */
+function shownRealm(realm: string | undefined): string | undefined {
+  if (realm === undefined) return undefined;
+  const clean = trimWhitespace(realm.replace(/[\x00-\x1f\x7f-\x9f\u2028\u2029]/g, ' '));
+  if (clean === '') return undefined;
+  return clean.length > maxRealmLength ? clean.slice(0, maxRealmLength) + '…' : clean;
 }
 
 /**

@@ -1,6 +1,13 @@
-import { HttpBodyTooLargeError, type HttpClient, type HttpResponse } from '../platform/http_client';
+import { loginAuthorization, sendableLogin, type WorkbenchLogins } from './workbench_logins';
+import {
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpResponse,
+  type OriginAuthorization,
+} from '../platform/http_client';
 import { decodeBody } from '../platform/text_decoding';
 import { Uri } from '../platform/uri';
+import type { WebViewBasicLogin } from '../platform/webview_types';
 import { headInsertionPoint, parseMediaType } from '../text/html_text';
 
 /**
@@ -71,7 +78,15 @@ export class WebViewHtmlLoadResult {
     readonly html: string | undefined,
     readonly isHtml: boolean,
     readonly baseUrl: string | undefined,
+    /** The login of the page's origin, for the web view's own requests of that host. */
+    readonly login?: WebViewBasicLogin,
   ) {}
+
+  withLogin(login: WebViewBasicLogin | undefined): WebViewHtmlLoadResult {
+    return login === undefined
+      ? this
+      : new WebViewHtmlLoadResult(this.html, this.isHtml, this.baseUrl, login);
+  }
 }
 
 const defaultTimeoutMs = 8000;
@@ -102,11 +117,31 @@ export class WebViewHtmlLoader {
   readonly _client: HttpClient;
   private readonly _timeoutMs: number;
   private readonly _maxPageBytes: number;
+  private readonly _logins: WorkbenchLogins | undefined;
 
-  constructor(client: HttpClient, options: { timeoutMs?: number; maxPageBytes?: number } = {}) {
+  constructor(
+    client: HttpClient,
+    options: { timeoutMs?: number; maxPageBytes?: number; logins?: WorkbenchLogins } = {},
+  ) {
     this._client = client;
     this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this._maxPageBytes = options.maxPageBytes ?? maxPageBytes;
+    this._logins = options.logins;
+  }
+
+  /**
+   * As `_loadPage`, with the kept login of the page's origin sent along (never past a redirect
+   * elsewhere) and handed on for the web view.
+   */
+  async load(uri: Uri): Promise<WebViewHtmlLoadResult> {
+    const url = uri.toString();
+    const login = sendableLogin(url, await this._logins?.load(url));
+    const result = await this._loadPage(uri, loginAuthorization(url, login));
+    return result.withLogin(
+      login === undefined
+        ? undefined
+        : { host: uri.host, username: login.user, password: login.password },
+    );
   }
 
   /**
@@ -114,12 +149,16 @@ export class WebViewHtmlLoader {
    * an HTML page above the size limit (a PageTooLargeError). A large answer that is not an HTML
    * page is left to the web view.
    */
-  async load(uri: Uri): Promise<WebViewHtmlLoadResult> {
+  private async _loadPage(
+    uri: Uri,
+    authorization: OriginAuthorization | undefined,
+  ): Promise<WebViewHtmlLoadResult> {
     let response: HttpResponse;
     try {
       response = await this._client.request('GET', uri.toString(), {
         timeoutMs: this._timeoutMs,
         maxBodyBytes: this._maxPageBytes,
+        authorization,
       });
     } catch (error) {
       if (!(error instanceof HttpBodyTooLargeError)) throw error;

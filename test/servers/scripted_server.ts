@@ -15,6 +15,7 @@
  *     '/rst': raw('HTTP/1.1 200 OK\r\nConte', 'reset'),
  *     '/late': delayed(600, respond(200)), // any behaviour, started after a pause
  *     '/no-head': byMethod({ HEAD: respond(405), GET: respond(200) }),
+ *     '/private': basicLogin('ann', 'pw', respond(200)), // 401 with a Basic challenge otherwise
  *     '/stream': endless(200),             // body bytes until the client goes away
  *   });
  *   server.url            // 'http://127.0.0.1:PORT' (no trailing '/')
@@ -40,7 +41,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 
-import { createSelfSignedCertificate } from './self_signed_certificate';
+import { createSelfSignedCertificate, type SelfSignedCertificate } from './self_signed_certificate';
 
 export type ResponseHeaders = Record<string, string | string[]>;
 type Bytes = string | Uint8Array;
@@ -61,6 +62,7 @@ export type Behaviour =
   | { kind: 'resetMidBody'; status: number; headers: ResponseHeaders; partialBody: Bytes }
   | { kind: 'delayed'; delayMs: number; behaviour: Behaviour }
   | { kind: 'byMethod'; behaviours: Readonly<Record<string, Behaviour>>; otherwise: Behaviour }
+  | { kind: 'basicLogin'; user: string; password: string; realm: string; behaviour: Behaviour }
   | { kind: 'endless'; status: number; headers: ResponseHeaders };
 
 export type Routes = Record<string, Behaviour>;
@@ -140,6 +142,20 @@ export function byMethod(
 }
 
 /**
+ * Behaves as `behaviour` for a request whose Authorization is Basic `user`:`password` (UTF-8);
+ * any other gets 401 with `WWW-Authenticate: Basic realm="<realm>"`, as Transmission and
+ * Syncthing answer.
+ */
+export function basicLogin(
+  user: string,
+  password: string,
+  behaviour: Behaviour,
+  realm = 'QuillMere test',
+): Behaviour {
+  return { kind: 'basicLogin', user, password, realm, behaviour };
+}
+
+/**
  * Sends the headers, then body bytes as fast as the client takes them, never ending; a HEAD
  * gets the headers alone.
  */
@@ -201,7 +217,8 @@ function headerLines(status: number, headers: ResponseHeaders): string {
 
 export async function startScriptedServer(
   routes: Routes,
-  options: { tls?: boolean } = {},
+  /** `tls` as a certificate serves HTTPS with that one (from `createCertificateAuthority()`). */
+  options: { tls?: boolean | SelfSignedCertificate } = {},
 ): Promise<ScriptedServer> {
   const requests: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -282,6 +299,17 @@ export async function startScriptedServer(
           later(behaviour.delayMs, () => perform(inner));
           return;
         }
+        case 'basicLogin': {
+          const expected =
+            'Basic ' + Buffer.from(`${behaviour.user}:${behaviour.password}`).toString('base64');
+          if (request.headers.authorization === expected) {
+            perform(behaviour.behaviour);
+          } else {
+            response.writeHead(401, { 'WWW-Authenticate': `Basic realm="${behaviour.realm}"` });
+            response.end();
+          }
+          return;
+        }
         case 'byMethod':
           perform(behaviour.behaviours[request.method ?? ''] ?? behaviour.otherwise);
           return;
@@ -304,7 +332,12 @@ export async function startScriptedServer(
     perform(routes[target] ?? routes['*'] ?? respond(404, { body: 'no route' }));
   };
 
-  const certificate = options.tls ? createSelfSignedCertificate() : undefined;
+  const certificate =
+    typeof options.tls === 'object'
+      ? options.tls
+      : options.tls
+        ? createSelfSignedCertificate()
+        : undefined;
   const server =
     certificate === undefined
       ? createHttpServer(handle)

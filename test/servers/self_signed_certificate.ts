@@ -81,3 +81,97 @@ export function createSelfSignedCertificate(name = 'QuillMere test'): SelfSigned
   }
   return { key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), cert };
 }
+
+const day = 86_400_000;
+
+/** A certificate authority made for one test run; `cert` is what a client would trust. */
+export interface ThrowawayCertificateAuthority extends SelfSignedCertificate {
+  /** Issues a server certificate for `hosts` (IP addresses or names), valid over the span given. */
+  issue(options: {
+    hosts: readonly string[];
+    notBefore?: Date;
+    notAfter?: Date;
+  }): SelfSignedCertificate;
+}
+
+function pem(der: Buffer): string {
+  const lines = der.toString('base64').match(/.{1,64}/g) ?? [];
+  return `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`;
+}
+
+function positiveSerial(): Buffer {
+  const serial = randomBytes(8);
+  serial[0] = 0x40 | (serial[0] & 0x3f);
+  return serial;
+}
+
+function altName(host: string): Buffer {
+  const ipv4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
+  return ipv4 === null
+    ? der(0x82, Buffer.from(host))
+    : der(0x87, Buffer.from(ipv4.slice(1).map(Number)));
+}
+
+/**
+ * A CA (basicConstraints cA, critical) and the server certificates it signs, with node:crypto
+ * alone, as the home CAs of mkcert or step-ca make them. A client that trusts `cert` reaches a
+ * server with an issued certificate; an expired one or one for other hosts fails for that
+ * reason alone.
+ */
+export function createCertificateAuthority(
+  name = 'QuillMere test CA',
+): ThrowawayCertificateAuthority {
+  const ecdsaWithSha256 = sequence(objectIdentifier('1.2.840.10045.4.3.2'));
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const subject = commonName(name);
+  const signed = (tbs: Buffer, key: typeof privateKey) =>
+    pem(sequence(tbs, ecdsaWithSha256, der(0x03, Buffer.from([0]), sign('sha256', tbs, key))));
+  const now = Date.now();
+  const basicConstraints = sequence(
+    objectIdentifier('2.5.29.19'),
+    der(0x01, Buffer.from([0xff])),
+    der(0x04, sequence(der(0x01, Buffer.from([0xff])))),
+  );
+  const caCert = signed(
+    sequence(
+      der(0xa0, der(0x02, Buffer.from([2]))),
+      der(0x02, positiveSerial()),
+      ecdsaWithSha256,
+      subject,
+      sequence(time(new Date(now - day)), time(new Date(now + 3650 * day))),
+      subject,
+      publicKey.export({ type: 'spki', format: 'der' }),
+      der(0xa3, sequence(basicConstraints)),
+    ),
+    privateKey,
+  );
+  return {
+    key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    cert: caCert,
+    issue({ hosts, notBefore = new Date(now - day), notAfter = new Date(now + 365 * day) }) {
+      const leaf = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+      const cert = signed(
+        sequence(
+          der(0xa0, der(0x02, Buffer.from([2]))),
+          der(0x02, positiveSerial()),
+          ecdsaWithSha256,
+          subject,
+          sequence(time(notBefore), time(notAfter)),
+          commonName(hosts[0] ?? 'server'),
+          leaf.publicKey.export({ type: 'spki', format: 'der' }),
+          der(
+            0xa3,
+            sequence(
+              sequence(objectIdentifier('2.5.29.17'), der(0x04, sequence(...hosts.map(altName)))),
+            ),
+          ),
+        ),
+        privateKey,
+      );
+      if (!new X509Certificate(cert).verify(publicKey)) {
+        throw new Error('The issued certificate does not verify');
+      }
+      return { key: leaf.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), cert };
+    },
+  };
+}

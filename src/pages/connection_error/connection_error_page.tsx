@@ -2,6 +2,7 @@ import { useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { CertificateSteps } from './certificate_steps';
 import { FailureCauseLine } from './failure_cause_line';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter } from '../../router/router';
@@ -67,6 +68,7 @@ export function ConnectionErrorPage({
             <_Suggestion key={text} text={text} />
           ))}
         </View>
+        <CertificateSteps cause={shown.cause} />
       </PanelCard>
       <Button mode="contained" onPress={retry}>
         重试连接

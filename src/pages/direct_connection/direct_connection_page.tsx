@@ -9,6 +9,7 @@ import {
 import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { LoginPanel, type LoginPrompt, type TypedLogin } from './login_panel';
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
 import { offeredAddressNotice } from './offered_address_notice';
 import { QrScanButton } from './qr_scan_sheet';
@@ -18,9 +19,14 @@ import { webViewLocation } from '../../router/location';
 import { LinkOfferSlotContext, type OfferedAddress } from '../../router/offered_address';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
-import type { DirectConnectionChecker } from '../../services/direct_connection_checker';
+import {
+  parseDirectAddress,
+  type DirectConnectionChecker,
+  type DirectConnectionCheckResult,
+} from '../../services/direct_connection_checker';
 import type { DirectConnectionStorage } from '../../services/direct_connection_storage';
 import type { RecentWorkbenchesStorage } from '../../services/recent_workbenches_storage';
+import { isPlainHttp, sendableLogin, type WorkbenchLogins } from '../../services/workbench_logins';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
 import { useAnnouncedChange } from '../../ui/announce';
@@ -45,7 +51,7 @@ export function DirectConnectionPage({
 }): ReactElement {
   const router = useAppRouter();
   const toast = useAppToastContext();
-  const { addressStorage, recentWorkbenches } = useAppServices();
+  const { addressStorage, recentWorkbenches, workbenchLogins } = useAppServices();
   const [state, view] = useScreenState(
     () =>
       new _DirectConnectionPageState(
@@ -54,6 +60,7 @@ export function DirectConnectionPage({
         addressStorage,
         recentWorkbenches,
         offeredAddress,
+        workbenchLogins,
       ),
   );
   // The route table hands each build a fresh checker; a check uses the latest one.
@@ -89,6 +96,15 @@ export function DirectConnectionPage({
           onOffer={(offer) => state.offerAddress(offer)}
         />
       </_Panel>
+      {view.loginPrompt === undefined ? null : (
+        <LoginPanel
+          key={view.loginPrompt.url}
+          prompt={view.loginPrompt}
+          busy={view.isChecking}
+          onSignIn={(login) => void state._signIn(login)}
+          onCancel={() => state._cancelLogin()}
+        />
+      )}
       <_Panel>
         <_DirectCheckPanel
           status={view.checkStatus}
@@ -118,6 +134,8 @@ interface _DirectView {
   readonly checkStatus: string;
   readonly checkAddress: string;
   readonly checkVersion: string;
+  /** The check found a workbench that asks for a login. */
+  readonly loginPrompt: LoginPrompt | undefined;
 }
 
 /**
@@ -133,6 +151,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
   _checkVersion = versionUnchecked;
   /** The address in the field came from outside and waits for the user's confirmation. */
   _offer: OfferedAddress | undefined;
+  _loginPrompt: LoginPrompt | undefined;
   private _checker: DirectConnectionChecker | undefined;
   // Set by the first edit or offer: a saved address that loads later must not overwrite it.
   private _edited = false;
@@ -143,6 +162,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     private readonly _storage: DirectConnectionStorage,
     private readonly _recentWorkbenches: RecentWorkbenchesStorage,
     offer: OfferedAddress | undefined,
+    private readonly _logins: WorkbenchLogins,
   ) {
     super();
     if (offer !== undefined) this._fillWithOffer(offer);
@@ -156,6 +176,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
       checkStatus: this._checkStatus,
       checkAddress: this._checkAddress,
       checkVersion: this._checkVersion,
+      loginPrompt: this._loginPrompt,
     };
   }
 
@@ -209,6 +230,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
 
   _onAddressEdited(text: string): void {
     this._edited = true;
+    this._loginPrompt = undefined;
     this._offer = undefined;
     this._addressText = text;
     this.rebuild();
@@ -250,6 +272,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     }
     // Pressed by the user: an offered address is now theirs.
     this._offer = undefined;
+    this._loginPrompt = undefined;
     this._isChecking = true;
     this._checkStatus = statusChecking;
     this._checkAddress = address;
@@ -260,11 +283,54 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     } catch {
       // Remembering the address is a convenience; the connection goes ahead without it.
     }
-    const result = await this._checker!.check(address);
+    const url = parseDirectAddress(address)?.toString();
+    const kept = url === undefined ? undefined : await this._logins.load(url);
+    const login = url === undefined ? undefined : sendableLogin(url, kept);
+    const result = await this._checker!.check(address, login);
+    await this._finishCheck(result, kept?.user ?? '');
+  }
+
+  /** Checks the address of the login panel again with what the user typed. */
+  async _signIn(typed: TypedLogin): Promise<void> {
+    const prompt = this._loginPrompt;
+    if (this._isChecking || prompt === undefined) return;
+    this._isChecking = true;
+    this._checkStatus = statusChecking;
+    this.rebuild();
+    const result = await this._checker!.check(prompt.url, typed);
+    // Kept before the web view's page load reads it; a store that fails still serves this run.
+    if (result.isSuccess) await this._logins.save(result.url, typed);
+    await this._finishCheck(result, typed.user);
+  }
+
+  _cancelLogin(): void {
+    if (this._isChecking) return;
+    this._loginPrompt = undefined;
+    this._checkStatus = statusPending;
+    this._checkVersion = versionUnchecked;
+    this.rebuild();
+  }
+
+  private async _finishCheck(result: DirectConnectionCheckResult, user: string): Promise<void> {
     // It passed, so it is remembered, whether or not the screen is still shown.
     if (result.isSuccess) void this._recentWorkbenches.record(result.url);
     if (!this.isShown) return;
     this._isChecking = false;
+    if (result.login?.kind === 'basic') {
+      this._loginPrompt = {
+        url: result.url,
+        realm: result.login.realm,
+        plainHttp: isPlainHttp(result.url),
+        rejected: result.login.rejected,
+        user,
+      };
+      this._checkStatus = '需要登录';
+      this._checkAddress = result.url;
+      this._checkVersion = 'HTTP 401';
+      this.rebuild();
+      return;
+    }
+    this._loginPrompt = undefined;
     if (result.isSuccess) {
       this._checkStatus = '可访问';
       this._checkAddress = result.url;

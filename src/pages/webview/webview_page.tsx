@@ -195,6 +195,7 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
       const uri = Uri.parse(url);
       if (uri === undefined) throw new Error('URL does not parse');
       const result = await this._htmlLoader.load(uri);
+      this._controller.setBasicLogin?.(result.login);
       if (result.isHtml) {
         await this._controller.loadHtml(result.html ?? '', result.baseUrl, url);
       } else {

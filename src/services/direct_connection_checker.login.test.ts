@@ -1,0 +1,137 @@
+import { DirectConnectionChecker, readLoginChallenge } from './direct_connection_checker';
+import type { WorkbenchLogin } from './workbench_logins';
+import { nodeFetch } from '../../test/servers/node_fetch';
+import {
+  basicLogin,
+  byMethod,
+  redirect,
+  respond,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test/servers/scripted_server';
+import { HttpClient } from '../platform/http_client';
+
+const login = (user: string, password: string): WorkbenchLogin => ({
+  user,
+  password,
+  plainHttpConfirmed: true,
+});
+
+let workbench: ScriptedServer;
+let elsewhere: ScriptedServer;
+const checker = new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
+  timeoutMs: 5000,
+});
+
+beforeAll(async () => {
+  elsewhere = await startScriptedServer({
+    '/private': basicLogin('ann', 'pw', respond(200), 'Elsewhere'),
+  });
+  workbench = await startScriptedServer({
+    '/': basicLogin('ann', 'pä:ss', respond(200), 'Transmission'),
+    '/web/': basicLogin('ann', 'pä:ss', byMethod({ HEAD: respond(405), GET: respond(200) })),
+    '/moved': redirect('/web/'),
+    '/away': redirect(`${elsewhere.url}/private`),
+    '/digest': respond(401, {
+      headers: { 'WWW-Authenticate': 'Digest realm="x", nonce="1", qop="auth"' },
+    }),
+    '/bare-401': respond(401),
+  });
+});
+
+afterAll(async () => {
+  await workbench.close();
+  await elsewhere.close();
+});
+
+describe('a workbench behind a Basic login', () => {
+  it('asks for a login, names the realm, and opens with the right one', async () => {
+    const asked = await checker.check(workbench.urlFor('/'));
+    expect(asked).toMatchObject({
+      isSuccess: false,
+      message: '此工作台需要登录。',
+      login: { kind: 'basic', realm: 'Transmission', rejected: false },
+    });
+    expect(asked.cause).toBeUndefined();
+
+    const opened = await checker.check(workbench.urlFor('/'), login('ann', 'pä:ss'));
+    expect(opened).toMatchObject({ isSuccess: true, url: workbench.urlFor('/') });
+    // The name and password in UTF-8, split at the first colon only by the server.
+    const sent = workbench.requests.at(-1)!.headers.authorization!;
+    expect(Buffer.from(sent.slice('Basic '.length), 'base64').toString('utf8')).toBe('ann:pä:ss');
+  });
+
+  it('says a wrong login was refused', async () => {
+    const result = await checker.check(workbench.urlFor('/'), login('ann', 'nope'));
+    expect(result).toMatchObject({
+      isSuccess: false,
+      message: '用户名或密码不正确。',
+      login: { kind: 'basic', rejected: true },
+    });
+  });
+
+  it('sends it after a redirect of the same origin, to the GET after a refused HEAD too', async () => {
+    const result = await checker.check(workbench.urlFor('/moved'), login('ann', 'pä:ss'));
+    expect(result.isSuccess).toBe(true);
+    const webRequests = workbench.requests.filter((request) => request.url === '/web/');
+    expect(
+      webRequests.slice(-2).map((r) => [r.method, r.headers.authorization !== undefined]),
+    ).toEqual([
+      ['HEAD', true],
+      ['GET', true],
+    ]);
+  });
+
+  it('never sends it past a redirect to another origin, nor offers a login for that one', async () => {
+    const result = await checker.check(workbench.urlFor('/away'), login('ann', 'pw'));
+    expect(elsewhere.requests.map((request) => request.headers.authorization)).toEqual([undefined]);
+    expect(result).toMatchObject({
+      isSuccess: false,
+      message: '服务返回 HTTP 401，不是可连接状态。',
+    });
+    expect(result.login).toBeUndefined();
+  });
+
+  it.each([
+    ['/digest', { kind: 'unsupported', schemes: ['Digest'] }],
+    ['/bare-401', undefined],
+  ])('reports what a 401 of %s asks for', async (path, expected) => {
+    const result = await checker.check(workbench.urlFor(path));
+    expect(result.isSuccess).toBe(false);
+    expect(result.login).toEqual(expected);
+  });
+});
+
+describe('readLoginChallenge', () => {
+  it.each([
+    ['Basic realm="Transmission"', { kind: 'basic', realm: 'Transmission' }],
+    ['basic REALM=home', { kind: 'basic', realm: 'home' }],
+    [
+      'Basic realm="a \\"quoted\\", realm", charset="UTF-8"',
+      { kind: 'basic', realm: 'a "quoted", realm' },
+    ],
+    // fetch joins repeated headers with ", ": a Basic among them is the one the app answers.
+    ['Digest realm="d", nonce="n==", Basic realm="b"', { kind: 'basic', realm: 'b' }],
+    ['Basic', { kind: 'basic', realm: undefined }],
+    ['Basic realm="line\nbreak\u2028"', { kind: 'basic', realm: 'line break' }],
+    ['Bearer realm="api", error="invalid_token"', { kind: 'unsupported', schemes: ['Bearer'] }],
+    ['NTLM, Negotiate', { kind: 'unsupported', schemes: ['NTLM', 'Negotiate'] }],
+    ['Negotiate YIIBhgYGKwYBBQUCoIIBejCCAXag==', { kind: 'unsupported', schemes: ['Negotiate'] }],
+    ['', undefined],
+  ])('reads %j', (header, expected) => {
+    const challenge = readLoginChallenge(header);
+    expect(challenge).toEqual(
+      expected?.kind === 'basic' ? { ...expected, rejected: false } : expected,
+    );
+  });
+
+  it('shortens a long realm and reads a huge header in one pass', () => {
+    const long = readLoginChallenge(`Basic realm="${'r'.repeat(500)}"`);
+    expect(long).toMatchObject({ kind: 'basic', realm: 'r'.repeat(80) + '…' });
+    // An unclosed quote and a flood of separators: done in well under the test's limit.
+    expect(readLoginChallenge('Basic realm="' + ', '.repeat(500_000))).toMatchObject({
+      kind: 'basic',
+    });
+    expect(readLoginChallenge('x='.repeat(300_000))).toBeUndefined();
+  });
+});

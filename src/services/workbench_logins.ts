@@ -1,0 +1,211 @@
+import { httpOrigin, type OriginAuthorization } from '../platform/http_client';
+import type { SecureValueStore } from '../platform/secure_store';
+
+/** A user name and password for one workbench's origin. */
+export interface WorkbenchLogin {
+  readonly user: string;
+  readonly password: string;
+  /** The user accepted that this login goes in clear text over the workbench's plain http. */
+  readonly plainHttpConfirmed: boolean;
+}
+
+/** Two URLs share a login exactly when their origins are equal. */
+export const loginOrigin = httpOrigin;
+
+export const isPlainHttp = (url: string): boolean => loginOrigin(url)?.startsWith('http:') === true;
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const [a, b, c] = [bytes[i], bytes[i + 1] ?? 0, bytes[i + 2] ?? 0];
+    text += base64Alphabet[a >> 2] + base64Alphabet[((a & 3) << 4) | (b >> 4)];
+    text += i + 1 < bytes.length ? base64Alphabet[((b & 15) << 2) | (c >> 6)] : '=';
+    text += i + 2 < bytes.length ? base64Alphabet[c & 63] : '=';
+  }
+  return text;
+}
+
+/** The Authorization value of RFC 7617, with the name and password in UTF-8. */
+export function basicAuthorization(login: Pick<WorkbenchLogin, 'user' | 'password'>): string {
+  return 'Basic ' + base64(new TextEncoder().encode(`${login.user}:${login.password}`));
+}
+
+/** The header for the app's own requests to the login's origin, or undefined without one. */
+export function loginAuthorization(
+  url: string,
+  login: WorkbenchLogin | undefined,
+): OriginAuthorization | undefined {
+  const origin = loginOrigin(url);
+  if (login === undefined || origin === undefined) return undefined;
+  return { origin, value: basicAuthorization(login) };
+}
+
+/**
+ * The login as it may be sent to `url`: over https, or over http once the user accepted that it
+ * goes in clear text; otherwise undefined.
+ */
+export function sendableLogin(
+  url: string,
+  login: WorkbenchLogin | undefined,
+): WorkbenchLogin | undefined {
+  if (login === undefined) return undefined;
+  return isPlainHttp(url) && !login.plainHttpConfirmed ? undefined : login;
+}
+
+// The store takes only [\w.-] in a key: the origin goes in as hex.
+function storeKey(origin: string): string {
+  let hex = '';
+  for (const byte of new TextEncoder().encode(origin)) hex += byte.toString(16).padStart(2, '0');
+  return `login.${hex}`;
+}
+
+function parseLogin(text: string | undefined): WorkbenchLogin | undefined {
+  if (text === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { user, password, plainHttpConfirmed } = parsed as Record<string, unknown>;
+  if (typeof user !== 'string' || typeof password !== 'string') return undefined;
+  return { user, password, plainHttpConfirmed: plainHttpConfirmed === true };
+}
+
+/** Plain storage for one flag (AsyncStorage on the phone); it never holds a login. */
+export interface InstallFlagStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+// The secure store cannot list its keys: the origins with a login are kept beside them.
+const indexKey = 'login.index';
+// Set once this installation has checked for logins left by an earlier one.
+const installedKey = 'workbench_logins.installed';
+
+function parseIndex(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The logins of workbenches, one per origin, kept only in the phone's secure store. Reads never
+ * reject (a failing store has no login); writes say whether they were kept. Operations run one
+ * after another, so the index of origins stays whole.
+ *
+ * iOS keeps Keychain items when the app is deleted, while the app's other data goes: with
+ * `installFlags`, the first operation of a new installation removes the logins an earlier one
+ * left, which no screen would list any more.
+ */
+export class WorkbenchLogins {
+  private readonly _listeners = new Set<() => void>();
+  // What was saved in this process: a store that fails to write loses the login for the next
+  // start, not for the workbench just opened with it.
+  private readonly _saved = new Map<string, WorkbenchLogin>();
+  private _last: Promise<unknown> = Promise.resolve();
+  private _fresh: Promise<void> | undefined;
+
+  // The store is handed in: the checker's tools (and Node) use this file without a native module.
+  constructor(
+    private readonly _store: SecureValueStore,
+    private readonly _installFlags?: InstallFlagStore,
+  ) {}
+
+  load(url: string): Promise<WorkbenchLogin | undefined> {
+    const origin = loginOrigin(url);
+    if (origin === undefined) return Promise.resolve(undefined);
+    const saved = this._saved.get(origin);
+    if (saved !== undefined) return Promise.resolve(saved);
+    return this._serial(async () => {
+      try {
+        return parseLogin(await this._store.get(storeKey(origin)));
+      } catch {
+        return undefined;
+      }
+    });
+  }
+
+  async has(url: string): Promise<boolean> {
+    return (await this.load(url)) !== undefined;
+  }
+
+  /** Whether it was kept in the store; either way it serves this process until forgotten. */
+  save(url: string, login: WorkbenchLogin): Promise<boolean> {
+    const origin = loginOrigin(url);
+    if (origin === undefined) return Promise.resolve(false);
+    this._saved.set(origin, login);
+    return this._serial(async () => {
+      try {
+        await this._store.set(storeKey(origin), JSON.stringify(login));
+        await this._editIndex((origins) => [...origins.filter((o) => o !== origin), origin]);
+      } catch {
+        return false;
+      } finally {
+        this._changed();
+      }
+      return true;
+    });
+  }
+
+  forget(url: string): Promise<void> {
+    const origin = loginOrigin(url);
+    if (origin === undefined) return Promise.resolve();
+    this._saved.delete(origin);
+    return this._serial(async () => {
+      try {
+        await this._store.delete(storeKey(origin));
+        await this._editIndex((origins) => origins.filter((o) => o !== origin));
+      } catch {
+        // Nothing more can be done here; the next read of a failing store has no login either.
+      }
+      this._changed();
+    });
+  }
+
+  /** Calls `listener` after each save or forget; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private async _editIndex(edit: (origins: string[]) => string[]): Promise<void> {
+    const next = edit(parseIndex(await this._store.get(indexKey)));
+    await this._store.set(indexKey, JSON.stringify(next));
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    this._fresh ??= this._removeLeftovers();
+    const fresh = this._fresh;
+    const result = this._last.then(() => fresh).then(operation);
+    this._last = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _removeLeftovers(): Promise<void> {
+    if (this._installFlags === undefined) return;
+    try {
+      if ((await this._installFlags.getItem(installedKey)) !== null) return;
+      for (const origin of parseIndex(await this._store.get(indexKey))) {
+        await this._store.delete(storeKey(origin));
+      }
+      await this._store.delete(indexKey);
+      await this._installFlags.setItem(installedKey, '1');
+    } catch {
+      // Tried again at the next start; nothing is read or kept as a login meanwhile.
+    }
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
