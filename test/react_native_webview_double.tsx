@@ -1,6 +1,7 @@
 /**
  * A test double of react-native-webview that behaves as the library's Android side does
- * (react-native-webview 14.0.1, `android/src/main/java/com/reactnativecommunity/webview/`):
+ * (react-native-webview 14.0.1, `android/src/main/java/com/reactnativecommunity/webview/`), or its
+ * iOS side (`apple/`) while the test runs as iOS (`jest.replaceProperty(Platform, 'OS', 'ios')`):
  * when its `source` changes it loads that source by itself and, a moment later, raises the
  * events Android raises for that kind of load, with the URLs Android reports, from a history it
  * keeps. It also records its props and commands, lets a test tap links, load frames, change the
@@ -44,7 +45,8 @@
  *   `pushState` or `replaceState` updates the history only (`doUpdateVisitedHistory`); a fragment
  *   link updates it and finishes the page.
  * - RNCWebViewClient.java:229-249: a failed main-frame load raises `onLoad` with the failing URL
- *   first, then `onError`.
+ *   first, then `onError`; Chromium then commits its own error page at that URL, a history entry
+ *   whose update raises `onLoadStart` (66-75) and whose finish is held back (49-64).
  * - RNCWebChromeClient.java:86-111 with RNCWebViewManagerImpl.kt:79 and 700-702: while
  *   `setSupportMultipleWindows` is true (the default, WebView.android.tsx:74) a `target="_blank"`
  *   link or `window.open` gets a new WebView without a client, which Android hands to the
@@ -55,6 +57,12 @@
  *   renderer); this double does nothing more once dead.
  * - src/WebViewShared.tsx:145-155 and 207-222: the library calls `onLoadStart` and `onLoad` (then
  *   `onLoadEnd`) each followed by `onNavigationStateChange` with the same event.
+ *
+ * On iOS (apple/RNCWebViewImpl.m and RNCWebView.mm, each method says which lines): the view
+ * loads "about:blank" as a page when it is made without a source and whenever its source goes
+ * away; every load is a history entry; a navigation raises its start as soon as it is allowed,
+ * and one that never commits ends in a failure the library drops; a history change of the page
+ * raises a finish alone; a failed load raises `onError` alone.
  */
 import {
   forwardRef,
@@ -64,9 +72,15 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 type Props = Record<string, any>;
+
+/** The platform the test runs as (`jest.replaceProperty(Platform, 'OS', 'ios')`); Android by default. */
+const onIos = (): boolean => Platform.OS === 'ios';
+
+/** The keys of the source iOS takes from the props (apple/RNCWebView.mm:495-518); empty ones are left out. */
+const iosSourceKeys = ['uri', 'headers', 'baseUrl', 'body', 'html', 'method'] as const;
 
 /** The library's own navigation check, as it ships. */
 const { createOnShouldStartLoadWithRequest, defaultOriginWhitelist } = jest.requireActual(
@@ -97,6 +111,8 @@ interface HistoryEntry {
   readonly source?: Props;
   /** The load that made the entry, in the order of loads; a reload or back shows it again. */
   readonly load: number;
+  /** Chromium's own error page, committed for a main-frame load that failed. */
+  readonly errorPage?: boolean;
 }
 
 const blankUrl = 'about:blank';
@@ -119,6 +135,12 @@ const unaskedFrameScheme = /^(?:https?|about):/i;
 const untrustedCertificate = {
   code: 3,
   description: 'SSL error: The certificate authority is not trusted',
+};
+
+/** NSURLErrorServerCertificateUntrusted, as WebKit fails the provisional navigation. */
+const untrustedCertificateOnIos = {
+  code: -1202,
+  description: 'The certificate for this server is invalid.',
 };
 
 export class WebViewDoubleInstance {
@@ -175,6 +197,10 @@ export class WebViewDoubleInstance {
   /** The props transaction has been applied; a changed source is loaded. */
   applyProps(): void {
     if (this.dead) return;
+    if (onIos()) {
+      this._applyIosSource();
+      return;
+    }
     const source = this.props.source as Props | undefined | null;
     const key = source == null ? undefined : JSON.stringify(source);
     if (key === this._appliedSource) return;
@@ -194,6 +220,37 @@ export class WebViewDoubleInstance {
       if (this.current?.getUrl === source.uri) return;
       this._push({ url: source.uri, getUrl: source.uri, source });
     }
+  }
+
+  /**
+   * iOS builds its source anew from every props update, empty when there is none (apple/
+   * RNCWebView.mm:495-518), and visits it when it differs (RNCWebViewImpl.m:808-817) and when the
+   * view enters its window (515-591, 588). A visit (850-889): HTML is `loadHTMLString` with its
+   * base URL or "about:blank" (852-858); no URL clears the view with an empty page at
+   * "about:blank" (880-883); a URL equal to the one shown is not loaded (875-877).
+   */
+  private _applyIosSource(): void {
+    const given = (this.props.source ?? {}) as Props;
+    const source: Props = {};
+    for (const key of iosSourceKeys) {
+      if (given[key] !== undefined && given[key] !== '') source[key] = given[key];
+    }
+    const key = JSON.stringify(source);
+    if (key === this._appliedSource) return;
+    this._appliedSource = key;
+    if (typeof source.html === 'string') {
+      const base = typeof source.baseUrl === 'string' ? source.baseUrl : blankUrl;
+      this._loadedSource = given;
+      this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given });
+      return;
+    }
+    if (typeof source.uri !== 'string') {
+      this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' });
+      return;
+    }
+    this._loadedSource = given;
+    if (this.current?.getUrl === source.uri) return;
+    this._push({ url: source.uri, getUrl: source.uri, source: given });
   }
 
   goBack(): void {
@@ -219,6 +276,10 @@ export class WebViewDoubleInstance {
    */
   tapLink(url: string, outcome: LinkOutcome = 'commits'): void {
     if (this.dead) return;
+    if (onIos()) {
+      this._tapLinkOnIos(url, outcome);
+      return;
+    }
     this._ask(url, (shouldStart) => {
       if (shouldStart && outcome === 'commits') {
         this._push({ url, getUrl: url });
@@ -234,33 +295,76 @@ export class WebViewDoubleInstance {
   }
 
   /**
+   * iOS: a refused navigation is cancelled and raises nothing; an allowed one raises its start at
+   * once, with the request's URL (apple/RNCWebViewImpl.m:1380-1398), before any answer. A load
+   * that never commits (204, cancelled) ends in a provisional failure the library drops
+   * (1499-1518); a refused certificate is a provisional failure it reports (1519-1526).
+   */
+  private _tapLinkOnIos(url: string, outcome: LinkOutcome): void {
+    this._ask(url, (shouldStart) => {
+      if (!shouldStart) return;
+      this._later(() => {
+        this.loadStart(url, this.canGoBack);
+        if (outcome === 'commits') this._push({ url, getUrl: url }, false);
+        if (outcome === 'certificateRefused') {
+          this._raiseError({ ...untrustedCertificateOnIos, url });
+        }
+      });
+    });
+  }
+
+  /**
    * A sub-frame of the page navigates (an iframe's `src`, a link inside it). Chromium asks the
    * app only for schemes other than http, https and about; the frame raises no page events.
    */
   loadFrame(url: string): void {
     if (this.dead) return;
-    if (unaskedFrameScheme.test(url)) {
+    // iOS asks for every frame's navigation (apple/RNCWebViewImpl.m:1362 and 1412).
+    if (!onIos() && unaskedFrameScheme.test(url)) {
       this.frames.push(url);
       return;
     }
-    this._ask(url, (shouldStart) => {
-      if (shouldStart) this.frames.push(url);
-    });
+    this._ask(
+      url,
+      (shouldStart) => {
+        if (shouldStart) this.frames.push(url);
+      },
+      false,
+    );
   }
 
-  /** `history.pushState`: a new entry of the same document; the history update alone. */
+  /**
+   * `history.pushState`: a new entry of the same document. Android raises the history update
+   * alone; iOS's history shim posts a finish a moment later (apple/RNCWebViewImpl.m:1855-1873
+   * and 792-797).
+   */
   pushState(url: string): void {
     if (this.dead || this.current === undefined) return;
-    this.entries.length = this.index + 1;
-    this.entries.push({ url, getUrl: url, load: this.current.load });
-    this.index++;
-    this.loadStart(url, this.canGoBack);
+    this._pushSameDocument(url);
+    if (onIos()) this._later(() => this.load(url, this.canGoBack));
+    else this.loadStart(url, this.canGoBack);
   }
 
-  /** A fragment link: a new entry of the same document; the history update, then the finish. */
+  /**
+   * A fragment link: a new entry of the same document; Android's history update, then the
+   * finish; on iOS the start of the allowed navigation (1420-1431), then the shim's `popstate`.
+   */
   followFragment(url: string): void {
+    if (this.dead || this.current === undefined) return;
+    if (onIos()) {
+      this.loadStart(url, this.canGoBack);
+      this._pushSameDocument(url);
+      this._later(() => this.load(url, this.canGoBack));
+      return;
+    }
     this.pushState(url);
-    if (!this.dead) this.load(url, this.canGoBack);
+    this.load(url, this.canGoBack);
+  }
+
+  private _pushSameDocument(url: string): void {
+    this.entries.length = this.index + 1;
+    this.entries.push({ url, getUrl: url, load: this.current!.load });
+    this.index++;
   }
 
   /** `location.replace`: the entry it shows takes the new URL; the history does not grow. */
@@ -286,9 +390,19 @@ export class WebViewDoubleInstance {
     else this.openedOutside.push(url);
   }
 
-  /** The system kills the renderer: every view sharing it is told, and each is dead. */
+  /**
+   * The system kills the renderer: every view sharing it is told, and each is dead. On iOS the
+   * view's web content process ends and the library tells that view
+   * (apple/RNCWebViewImpl.m:1441-1448, with its `baseEvent`).
+   */
   killRenderer(): void {
     if (this.dead) return;
+    if (onIos()) {
+      this.dead = true;
+      this._pendingScripts.length = 0;
+      this.props.onContentProcessDidTerminate?.(this._event(this._baseEvent()));
+      return;
+    }
     for (const view of webViewDouble.live) view._renderProcessGone();
   }
 
@@ -298,6 +412,11 @@ export class WebViewDoubleInstance {
     this.dead = true;
     this._pendingScripts.length = 0;
     this.props.onRenderProcessGone?.(this._event({ url, didCrash: false }));
+  }
+
+  /** iOS's `baseEvent` (apple/RNCWebViewImpl.m:1146-1156): the URL shown and the history. */
+  private _baseEvent(): Props {
+    return { url: this.current?.getUrl ?? '', loading: false, canGoBack: this.canGoBack };
   }
 
   /** Runs the waiting scripts in `page`, by default the page of this view. */
@@ -350,7 +469,30 @@ export class WebViewDoubleInstance {
    * then the error. Returns whether the handler prevented the library's error view.
    */
   error(error: { code: number; description: string; url: string }): boolean {
+    if (onIos()) return this._raiseError(error);
     this.load(error.url, this.canGoBack);
+    const prevented = this._raiseError(error);
+    this._later(() => this._commitErrorPage(error.url));
+    return prevented;
+  }
+
+  /**
+   * Chromium commits its own error page at the failing URL, a history entry of its own (the same
+   * entry again when the page shown failed), which raises the history update
+   * (RNCWebViewClient.java:66-75); its finish is held back, as the last load failed (49-64).
+   */
+  private _commitErrorPage(url: string): void {
+    const entry = { url, getUrl: url, errorPage: true };
+    if (this.current?.url === url) this.entries[this.index] = { ...entry, load: ++this.loads };
+    else {
+      this.entries.length = this.index + 1;
+      this.entries.push({ ...entry, load: ++this.loads });
+      this.index++;
+    }
+    this.loadStart(url, this.canGoBack);
+  }
+
+  private _raiseError(error: { code: number; description: string; url: string }): boolean {
     const event = this._event(error);
     this.props.onError?.(event);
     return event.isDefaultPrevented();
@@ -360,15 +502,19 @@ export class WebViewDoubleInstance {
     this.props.onLoadSubResourceError?.(this._event(error));
   }
 
-  /** The library's navigation check, with the event Android's direct path sends. */
-  private _ask(url: string, decided: (shouldStart: boolean) => void): void {
+  /**
+   * The library's navigation check, with the event Android's direct path sends; iOS's tells the
+   * frame and the kind of navigation (apple/RNCWebViewImpl.m:1403-1413).
+   */
+  private _ask(url: string, decided: (shouldStart: boolean) => void, isTopFrame = true): void {
     const lockIdentifier = ++this._lock;
     const check = createOnShouldStartLoadWithRequest(
       (shouldStart) => decided(shouldStart),
       this.props.originWhitelist ?? defaultOriginWhitelist,
       this.props.onShouldStartLoadWithRequest,
     );
-    check({ nativeEvent: this._nativeEvent({ url, lockIdentifier }) });
+    const iosFields = onIos() ? { isTopFrame, navigationType: 'click', hasTargetFrame: true } : {};
+    check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, ...iosFields }) });
   }
 
   /** Runs `raise` a moment later, as the WebView's callbacks come, unless the view is gone. */
@@ -384,14 +530,17 @@ export class WebViewDoubleInstance {
     if (--this._pendingEmits === 0) for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 
-  private _push(entry: Omit<HistoryEntry, 'load'>): void {
+  private _push(entry: Omit<HistoryEntry, 'load'>, raisesStart = true): void {
     this.entries.length = this.index + 1;
     this.entries.push({ ...entry, load: 0 });
-    this._show(this.entries.length - 1);
+    this._show(this.entries.length - 1, raisesStart);
   }
 
-  /** Shows an entry and raises its events a moment later, unless another load came first. */
-  private _show(index: number): void {
+  /**
+   * Shows an entry and raises its events a moment later, unless another load came first. A
+   * navigation whose start iOS raised already, when it was allowed, raises the rest.
+   */
+  private _show(index: number, raisesStart = true): void {
     const load = ++this.loads;
     this.index = index;
     this.entries[index] = { ...this.entries[index], load };
@@ -399,7 +548,7 @@ export class WebViewDoubleInstance {
     setTimeout(() => {
       const entry = this.entries[index];
       if (this.mounted && !this.dead && this.index === index && entry.load === load) {
-        this.loadStart(entry.url, this.canGoBack);
+        if (raisesStart) this.loadStart(entry.url, this.canGoBack);
         this.props.onLoadProgress?.(
           this._event({ url: entry.getUrl, progress: 0.1, canGoBack: this.canGoBack }),
         );

@@ -5,7 +5,7 @@ import { Linking, Platform } from 'react-native';
 import { createWebViewHandle, WebViewHandleView } from './webview_handle';
 import { allowsNavigation } from './webview_navigation_policy';
 import type { WebViewPageEventHandlers } from './webview_types';
-import { webViewDouble } from '../../test/react_native_webview_double';
+import { webViewDouble, type WebViewDoubleInstance } from '../../test/react_native_webview_double';
 
 function recordingHandlers(): { events: unknown[][]; handlers: WebViewPageEventHandlers } {
   const events: unknown[][] = [];
@@ -248,6 +248,29 @@ describe('phone web view handle', () => {
       expect(events).toContainEqual(['finished', 'http://h/app/next']);
       expect(await handle.canGoBack()).toBe(true);
     });
+
+    it.each([
+      ['a link of the page shown', 'http://h/b', ['goBack'], [['started', 'http://h/a']]],
+      ['the page shown itself', 'http://h/a', ['reload'], []],
+    ])(
+      "keeps Chromium's own error page for %s out of the page events",
+      async (_case, failed, commands, pageEvents) => {
+        const { handle, double } = mount();
+        await act(() => handle.loadUrl('http://h/a'));
+        await idle();
+        const { events, handlers } = recordingHandlers();
+        handle.setPageEventHandlers(handlers);
+
+        act(() => void double.error({ code: -2, description: 'net::ERR_NAME', url: failed }));
+        await idle();
+        // Stepped back past the error entry to the page the user was on, or, when that page is
+        // the one that failed, left for a refresh that asks for it again.
+        if (commands[0] === 'reload') await act(() => handle.loadUrl(failed));
+        expect(double.commands.map((command) => command.name)).toEqual(commands);
+        expect(events.filter(([name]) => name === 'started')).toEqual(pageEvents);
+        expect(events).toContainEqual(['error', expect.objectContaining({ url: failed })]);
+      },
+    );
 
     it('steps back to its HTML load and reports the page URL there again', async () => {
       const { handle, double } = mount();
@@ -641,18 +664,20 @@ describe('phone web view handle', () => {
   });
 
   describe('on iOS', () => {
-    // The double is Android's; here only the props that iOS would take are checked.
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
     afterEach(() => jest.restoreAllMocks());
 
     it("has the library copy the app's cookies into the web view before each HTML load", async () => {
-      const { handle, double } = mount();
-      expect(double.props.sharedCookiesEnabled).toBe(true);
+      const handle = createWebViewHandle();
       const seen: { source: unknown; script: unknown }[] = [];
+      let double: WebViewDoubleInstance | undefined;
       for (const page of ['http://h/a', 'http://h/a', 'http://h/b']) {
-        await act(() => handle.loadHtml('<p>x</p>', page, page));
+        const load = handle.loadHtml('<p>x</p>', page, page);
+        double ??= mount(handle).double;
+        await act(() => load);
         seen.push({ source: double.props.source, script: double.props.injectedJavaScript });
       }
+      expect(double!.props.sharedCookiesEnabled).toBe(true);
       // The changed script is applied before the source of the same props (apple/RNCWebView.mm:293, 518).
       const scripts = seen.map(({ script }) => script);
       expect(new Set(scripts).size).toBe(3);
@@ -661,8 +686,10 @@ describe('phone web view handle', () => {
     });
 
     it('makes the same HTML again a different text, and keeps the source it shows', async () => {
-      const { handle, double } = mount();
-      await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
+      const handle = createWebViewHandle();
+      const load = handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/');
+      const { double } = mount(handle);
+      await act(() => load);
       await idle();
       const first = double.props.source;
       await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));

@@ -7,7 +7,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type {
@@ -57,6 +57,15 @@ export interface NativeWebViewModel {
 }
 
 /**
+ * A source that is absent or goes away loads nothing on Android (RNCWebViewManagerImpl.kt:381-383).
+ * iOS loads "about:blank" then, as a page with its own start and finish and history entry:
+ * when the view enters its window (apple/RNCWebViewImpl.m:515-591 with 850-889, 880-883) and on
+ * any props update without one (apple/RNCWebView.mm:495-518). So on iOS the native view is made
+ * only once there is a page to show, and made anew with the next page after its content died.
+ */
+const loadsNothingWithoutSource = (): boolean => Platform.OS === 'android';
+
+/**
  * The one native web view of a handle. Links, `target="_blank"` and `window.open` stay in this
  * view; the rest keeps react-native-webview's defaults.
  */
@@ -73,6 +82,9 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
 
   // A view made again must not show the first page's old text: the owner loads the page anew.
   const source = model.isRemade(owner) ? undefined : model.source;
+  if (source === undefined && !loadsNothingWithoutSource()) {
+    return <View style={[styles.webView, { backgroundColor: model.backgroundColor }]} />;
+  }
   return (
     <NativeWebView
       key={model.nativeKey}
