@@ -128,6 +128,29 @@ export type LinkOutcome =
   /** An https page whose certificate the WebView refuses. */
   | 'certificateRefused';
 
+/**
+ * The schemes the installed Android client loads without asking JavaScript's leave: the app's
+ * patch of RNCWebViewClient.java lists them; without it every navigation waits on the lock.
+ */
+const nativelyLoadableSchemes = ((): ReadonlySet<string> | undefined => {
+  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
+  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
+  const client = join(
+    dirname(require.resolve('react-native-webview/package.json')),
+    'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+  );
+  const list = /LOADABLE_SCHEMES\s*=[^;]*?asList\(([^)]*)\)/.exec(readFileSync(client, 'utf8'));
+  if (list === null) return undefined;
+  return new Set(list[1].split(',').map((scheme) => scheme.trim().replace(/^"|"$/g, '')));
+})();
+
+/** The URL's scheme, lower case, without the colon. */
+const schemeOf = (url: string): string =>
+  /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
+
+/** Schemes Chromium's WebView loads itself; any other ends in ERR_UNKNOWN_URL_SCHEME. */
+const chromiumSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'file', 'content']);
+
 /** Schemes Chromium loads in a sub-frame without asking the app. */
 const unaskedFrameScheme = /^(?:https?|about):/i;
 
@@ -136,6 +159,9 @@ const untrustedCertificate = {
   code: 3,
   description: 'SSL error: The certificate authority is not trusted',
 };
+
+/** Chromium's net::ERR_UNKNOWN_URL_SCHEME, as RNCWebViewClient.java:229-249 passes it on. */
+const unknownScheme = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
 /** NSURLErrorServerCertificateUntrusted, as WebKit fails the provisional navigation. */
 const untrustedCertificateOnIos = {
@@ -281,6 +307,10 @@ export class WebViewDoubleInstance {
       return;
     }
     this._ask(url, (shouldStart) => {
+      if (shouldStart && !chromiumSchemes.has(schemeOf(url))) {
+        this._later(() => void this.error({ ...unknownScheme, url }));
+        return;
+      }
       if (shouldStart && outcome === 'commits') {
         this._push({ url, getUrl: url });
         return;
@@ -507,14 +537,35 @@ export class WebViewDoubleInstance {
    * frame and the kind of navigation (apple/RNCWebViewImpl.m:1403-1413).
    */
   private _ask(url: string, decided: (shouldStart: boolean) => void, isTopFrame = true): void {
+    const android = !onIos();
+    if (android && nativelyLoadableSchemes?.has(schemeOf(url)) === false) {
+      decided(false);
+      return;
+    }
     const lockIdentifier = ++this._lock;
+    let open = true;
     const check = createOnShouldStartLoadWithRequest(
-      (shouldStart) => decided(shouldStart),
+      (shouldStart) => {
+        if (!open) return;
+        open = false;
+        decided(shouldStart);
+      },
       this.props.originWhitelist ?? defaultOriginWhitelist,
       this.props.onShouldStartLoadWithRequest,
     );
-    const iosFields = onIos() ? { isTopFrame, navigationType: 'click', hasTargetFrame: true } : {};
-    check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, ...iosFields }) });
+    const iosFields = android ? {} : { isTopFrame, navigationType: 'click', hasTargetFrame: true };
+    const ask = () =>
+      check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, ...iosFields }) });
+    if (!webViewDouble.jsThreadBusy) {
+      ask();
+      return;
+    }
+    webViewDouble.waitingForJs.push(ask);
+    if (!android) return;
+    // Android waits 250 ms for the answer, then loads the navigation (RNCWebViewClient.java:
+    // 103-108); the answer that comes later finds no lock (RNCWebViewModuleImpl.java:178-186).
+    open = false;
+    decided(true);
   }
 
   /** Runs `raise` a moment later, as the WebView's callbacks come, unless the view is gone. */
@@ -582,6 +633,19 @@ class WebViewDoubleRegistry {
   /** Native views made; React's development checks remounting one do not make another. */
   mounts = 0;
   readonly instances: WebViewDoubleInstance[] = [];
+  /**
+   * The JavaScript thread is busy (a large page being patched): the navigation questions of the
+   * views wait for it; Android's only for a while.
+   */
+  jsThreadBusy = false;
+  /** The questions that wait for the JavaScript thread, in order. */
+  readonly waitingForJs: (() => void)[] = [];
+
+  /** The JavaScript thread is free again and answers what waited. */
+  freeJsThread(): void {
+    this.jsThreadBusy = false;
+    for (const ask of this.waitingForJs.splice(0)) ask();
+  }
 
   get live(): WebViewDoubleInstance[] {
     return this.instances.filter((instance) => instance.mounted);
@@ -602,6 +666,8 @@ class WebViewDoubleRegistry {
   reset(): void {
     this.mounts = 0;
     this.instances.length = 0;
+    this.jsThreadBusy = false;
+    this.waitingForJs.length = 0;
   }
 }
 

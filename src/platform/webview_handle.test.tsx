@@ -358,57 +358,68 @@ describe('phone web view handle', () => {
 
     const pageEvents = (events: unknown[][]) => events.filter(([name]) => name !== 'progress');
 
-    it.each([
-      ['http://h/next', true],
-      ['https://h/next', true],
-      ['HTTPS://h/next', true],
-      // Android cannot tell a main frame from a sub-frame here; these stay inside the view.
-      ['data:text/html,<p>x</p>', true],
-      ['blob:http://h/5f1c7e2a', true],
-      ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
-      ['tel:+861012345678', false],
-      ['mailto:someone@example.com', false],
-      ['sms:10086', false],
-      ['file:///sdcard/secret.txt', false],
-      ['javascript:alert(1)', false],
-      ['market://details?id=com.example', false],
-    ])('%s: the main frame loads it inside the view: %s', async (url, loads) => {
-      await nothingLeaves(async () => {
-        const { double, events } = await shownPage();
-        act(() => double.tapLink(url));
-        await idle();
-        expect(double.current!.url).toBe(loads ? url : 'http://h/');
-        // The view still finishes a refused navigation with its URL; the page did not change.
-        expect(pageEvents(events)).toEqual(
-          loads
-            ? [
-                ['started', url],
-                ['urlChange', url],
-                ['finished', url],
-                ['urlChange', url],
-              ]
-            : [],
-        );
+    // Android loads a navigation anyway when JavaScript has not answered in 250 ms
+    // (RNCWebViewClient.java:39, 103-108, as shipped), as while a large page is patched.
+    describe.each([
+      ['free', false],
+      ['busy', true],
+    ])('with the JavaScript thread %s', (_state, busy) => {
+      beforeEach(() => {
+        webViewDouble.jsThreadBusy = busy;
       });
-    });
 
-    it.each([
-      ['data:text/html,<p>preview</p>', true],
-      ['blob:http://h/5f1c7e2a', true],
-      ['about:srcdoc', true],
-      ['http://h/frame', true],
-      ['https://other.lan/embed', true],
-      ['tel:+861012345678', false],
-      ['intent://scan/#Intent;scheme=zxing;end', false],
-    ])('%s: a sub-frame loads it: %s, and the page stays', async (url, loads) => {
-      await nothingLeaves(async () => {
-        const { handle, double, events } = await shownPage();
-        act(() => double.loadFrame(url));
-        await idle();
-        expect(double.frames).toEqual(loads ? [url] : []);
-        expect(double.current!.url).toBe('http://h/');
-        expect(events).toEqual([]);
-        expect(await handle.canGoBack()).toBe(false);
+      it.each([
+        ['http://h/next', true],
+        ['https://h/next', true],
+        ['HTTPS://h/next', true],
+        // Android cannot tell a main frame from a sub-frame here; these stay inside the view.
+        ['data:text/html,<p>x</p>', true],
+        ['blob:http://h/5f1c7e2a', true],
+        ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
+        ['tel:+861012345678', false],
+        ['mailto:someone@example.com', false],
+        ['sms:10086', false],
+        ['file:///sdcard/secret.txt', false],
+        ['javascript:alert(1)', false],
+        ['market://details?id=com.example', false],
+      ])('%s: the main frame loads it inside the view: %s', async (url, loads) => {
+        await nothingLeaves(async () => {
+          const { double, events } = await shownPage();
+          act(() => double.tapLink(url));
+          await idle();
+          expect(double.current!.url).toBe(loads ? url : 'http://h/');
+          // The view still finishes a refused navigation with its URL; the page did not change.
+          expect(pageEvents(events)).toEqual(
+            loads
+              ? [
+                  ['started', url],
+                  ['urlChange', url],
+                  ['finished', url],
+                  ['urlChange', url],
+                ]
+              : [],
+          );
+        });
+      });
+
+      it.each([
+        ['data:text/html,<p>preview</p>', true],
+        ['blob:http://h/5f1c7e2a', true],
+        ['about:srcdoc', true],
+        ['http://h/frame', true],
+        ['https://other.lan/embed', true],
+        ['tel:+861012345678', false],
+        ['intent://scan/#Intent;scheme=zxing;end', false],
+      ])('%s: a sub-frame loads it: %s, and the page stays', async (url, loads) => {
+        await nothingLeaves(async () => {
+          const { handle, double, events } = await shownPage();
+          act(() => double.loadFrame(url));
+          await idle();
+          expect(double.frames).toEqual(loads ? [url] : []);
+          expect(double.current!.url).toBe('http://h/');
+          expect(events).toEqual([]);
+          expect(await handle.canGoBack()).toBe(false);
+        });
       });
     });
 

@@ -1,0 +1,70 @@
+/**
+ * @jest-environment node
+ */
+/**
+ * The app's changes to react-native-webview's native code (patches/, applied on install) are in
+ * the installed sources the phone builds are made from.
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { allowsNavigation } from './webview_navigation_policy';
+
+const root = join(__dirname, '..', '..');
+const library = dirname(require.resolve('react-native-webview/package.json'));
+const read = (path: string) => readFileSync(join(library, path), 'utf8');
+const androidClient =
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
+
+/** The body of the Java or Objective-C method that starts at `signature`, up to its closing brace. */
+function methodBody(source: string, signature: string): string {
+  const start = source.indexOf(signature);
+  expect(start).toBeGreaterThanOrEqual(0);
+  const end = source.indexOf('\n    }\n', start);
+  return source.slice(start, end);
+}
+
+describe('native patches of react-native-webview', () => {
+  it('are applied on every install', () => {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    expect(pkg.scripts.postinstall).toBe('patch-package');
+    expect(pkg.devDependencies['patch-package']).toBeDefined();
+    const version = (JSON.parse(read('package.json')) as { version: string }).version;
+    expect(() =>
+      readFileSync(join(root, 'patches', `react-native-webview+${version}.patch`)),
+    ).not.toThrow();
+  });
+
+  it('refuse on Android, before asking JavaScript, exactly the schemes the app refuses', () => {
+    const source = read(androidClient);
+    const list = /LOADABLE_SCHEMES\s*=[^;]*?asList\(([^)]*)\)/.exec(source);
+    expect(list).not.toBeNull();
+    const schemes = list![1].split(',').map((scheme) => scheme.trim().replace(/^"|"$/g, ''));
+    const body = methodBody(
+      source,
+      'public boolean shouldOverrideUrlLoading(WebView view, String url)',
+    );
+    // The check comes before the lock that loads a navigation after 250 ms.
+    const check = body.indexOf('LOADABLE_SCHEMES.contains');
+    expect(check).toBeGreaterThan(0);
+    expect(check).toBeLessThan(body.indexOf('getNewLock'));
+
+    for (const url of [
+      'http://h/',
+      'https://h/',
+      'about:blank',
+      'data:text/html,x',
+      'blob:http://h/1',
+      'intent://scan#Intent;end',
+      'tel:1',
+      'file:///x',
+      'javascript:alert(1)',
+    ]) {
+      const scheme = url.slice(0, url.indexOf(':'));
+      expect([url, schemes.includes(scheme)]).toEqual([url, allowsNavigation({ url })]);
+    }
+  });
+});
