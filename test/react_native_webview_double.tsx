@@ -113,6 +113,8 @@ interface HistoryEntry {
   readonly load: number;
   /** Chromium's own error page, committed for a main-frame load that failed. */
   readonly errorPage?: boolean;
+  /** iOS: the cookies in the view's own store when the load sent its first request. */
+  readonly requestCookies?: readonly string[];
 }
 
 const blankUrl = 'about:blank';
@@ -142,6 +144,20 @@ const nativelyLoadableSchemes = ((): ReadonlySet<string> | undefined => {
   const list = /LOADABLE_SCHEMES\s*=[^;]*?asList\(([^)]*)\)/.exec(readFileSync(client, 'utf8'));
   if (list === null) return undefined;
   return new Set(list[1].split(',').map((scheme) => scheme.trim().replace(/^"|"$/g, '')));
+})();
+
+/**
+ * Whether the installed iOS view loads HTML only once the shared cookies are in its store, as
+ * the app's patch of RNCWebViewImpl.m has it; as shipped it loads at once (850-861).
+ */
+const iosHtmlWaitsForCookies = ((): boolean => {
+  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
+  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
+  const impl = join(
+    dirname(require.resolve('react-native-webview/package.json')),
+    'apple/RNCWebViewImpl.m',
+  );
+  return /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html/.test(readFileSync(impl, 'utf8'));
 })();
 
 /** The URL's scheme, lower case, without the colon. */
@@ -185,6 +201,9 @@ export class WebViewDoubleInstance {
   index = -1;
   /** The number of loads the WebView carried out (each data load, URL load, reload or back). */
   loads = 0;
+  /** iOS: WKWebView's own cookie store, which the library fills from `webViewDouble.sharedCookies`. */
+  readonly cookieStore: string[] = [];
+  private _injectedJavaScript: unknown = undefined;
   private readonly _pendingScripts: string[] = [];
   private _appliedSource: string | undefined = undefined;
   private _loadedSource: Props | undefined;
@@ -256,6 +275,15 @@ export class WebViewDoubleInstance {
    * "about:blank" (880-883); a URL equal to the one shown is not loaded (875-877).
    */
   private _applyIosSource(): void {
+    // The script is applied before the source (apple/RNCWebView.mm:293 and 518); a changed one
+    // starts a copy of the shared cookies that nothing waits for (RNCWebViewImpl.m:1723-1732,
+    // 1879-1889). The copy made with the view's configuration is lost: it captures `_webView`
+    // before it is set (493 and 518-519, 1816).
+    const script = this.props.injectedJavaScript;
+    if (this._appliedSource !== undefined && script !== this._injectedJavaScript) {
+      this._copyCookies(() => undefined);
+    }
+    this._injectedJavaScript = script;
     const given = (this.props.source ?? {}) as Props;
     const source: Props = {};
     for (const key of iosSourceKeys) {
@@ -267,16 +295,36 @@ export class WebViewDoubleInstance {
     if (typeof source.html === 'string') {
       const base = typeof source.baseUrl === 'string' ? source.baseUrl : blankUrl;
       this._loadedSource = given;
-      this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given });
+      const load = () =>
+        this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given });
+      if (iosHtmlWaitsForCookies) this._copyCookies(load);
+      else load();
       return;
     }
-    if (typeof source.uri !== 'string') {
-      this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' });
-      return;
-    }
-    this._loadedSource = given;
-    if (this.current?.getUrl === source.uri) return;
-    this._push({ url: source.uri, getUrl: source.uri, source: given });
+    // A load by URL waits for the copy of the shared cookies (875-895).
+    this._copyCookies(() => {
+      if (typeof source.uri !== 'string') {
+        this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' });
+        return;
+      }
+      this._loadedSource = given;
+      if (this.current?.getUrl === source.uri) return;
+      this._push({ url: source.uri, getUrl: source.uri, source: given });
+    });
+  }
+
+  /**
+   * `syncCookiesToWebView` (apple/RNCWebViewImpl.m:1837-1841 with 1812-1835): the shared
+   * cookies are written into the view's store in a block on the main queue, then `done` runs.
+   */
+  private _copyCookies(done: () => void): void {
+    this._later(() => {
+      const cookies = this.props.sharedCookiesEnabled === true ? webViewDouble.sharedCookies : [];
+      for (const cookie of cookies) {
+        if (!this.cookieStore.includes(cookie)) this.cookieStore.push(cookie);
+      }
+      done();
+    });
   }
 
   goBack(): void {
@@ -583,7 +631,8 @@ export class WebViewDoubleInstance {
 
   private _push(entry: Omit<HistoryEntry, 'load'>, raisesStart = true): void {
     this.entries.length = this.index + 1;
-    this.entries.push({ ...entry, load: 0 });
+    const requestCookies = onIos() ? [...this.cookieStore] : undefined;
+    this.entries.push({ ...entry, requestCookies, load: 0 });
     this._show(this.entries.length - 1, raisesStart);
   }
 
@@ -638,6 +687,8 @@ class WebViewDoubleRegistry {
    * views wait for it; Android's only for a while.
    */
   jsThreadBusy = false;
+  /** iOS: `HTTPCookieStorage.shared`, where the app's own fetch leaves its cookies. */
+  readonly sharedCookies: string[] = [];
   /** The questions that wait for the JavaScript thread, in order. */
   readonly waitingForJs: (() => void)[] = [];
 
@@ -668,6 +719,7 @@ class WebViewDoubleRegistry {
     this.instances.length = 0;
     this.jsThreadBusy = false;
     this.waitingForJs.length = 0;
+    this.sharedCookies.length = 0;
   }
 }
 

@@ -101,6 +101,28 @@ describe('phone web view handle on iOS', () => {
     expect(double.commands.map((command) => command.name)).toEqual(['reload']);
   });
 
+  it("sends the app's cookies with the first request of each page it loads", async () => {
+    const handle = createWebViewHandle();
+    // What the app's own fetch of the page left in the shared cookie storage.
+    webViewDouble.sharedCookies.push('_xsrf=2|a1');
+    const first = handle.loadHtml('<p>a</p>', 'http://h/a', 'http://h/a');
+    mount(handle);
+    await act(() => first);
+    await idle();
+    webViewDouble.sharedCookies.push('session=b2');
+    await act(() => handle.loadHtml('<p>b</p>', 'http://h/b', 'http://h/b'));
+    await idle();
+    await act(() => handle.loadUrl('http://h/c'));
+    await idle();
+
+    const double = webViewDouble.only();
+    expect(double.entries.map(({ url, requestCookies }) => [url, requestCookies])).toEqual([
+      ['http://h/a', ['_xsrf=2|a1']],
+      ['http://h/b', ['_xsrf=2|a1', 'session=b2']],
+      ['http://h/c', ['_xsrf=2|a1', 'session=b2']],
+    ]);
+  });
+
   it('follows history changes of the page, which iOS reports with a finish alone', async () => {
     const handle = createWebViewHandle();
     const load = handle.loadUrl('http://h/a');

@@ -5,7 +5,7 @@ import { Linking, Platform } from 'react-native';
 import { createWebViewHandle, WebViewHandleView } from './webview_handle';
 import { allowsNavigation } from './webview_navigation_policy';
 import type { WebViewPageEventHandlers } from './webview_types';
-import { webViewDouble, type WebViewDoubleInstance } from '../../test/react_native_webview_double';
+import { webViewDouble } from '../../test/react_native_webview_double';
 
 function recordingHandlers(): { events: unknown[][]; handlers: WebViewPageEventHandlers } {
   const events: unknown[][] = [];
@@ -666,7 +666,7 @@ describe('phone web view handle', () => {
     });
   });
 
-  it('runs no script of its own after each page on Android, where the cookie store is shared', async () => {
+  it('runs no script of its own after each page', async () => {
     const { handle, double } = mount();
     await act(() => handle.loadHtml('<p>x</p>', 'http://h/a', 'http://h/a'));
     await idle();
@@ -677,24 +677,6 @@ describe('phone web view handle', () => {
   describe('on iOS', () => {
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
     afterEach(() => jest.restoreAllMocks());
-
-    it("has the library copy the app's cookies into the web view before each HTML load", async () => {
-      const handle = createWebViewHandle();
-      const seen: { source: unknown; script: unknown }[] = [];
-      let double: WebViewDoubleInstance | undefined;
-      for (const page of ['http://h/a', 'http://h/a', 'http://h/b']) {
-        const load = handle.loadHtml('<p>x</p>', page, page);
-        double ??= mount(handle).double;
-        await act(() => load);
-        seen.push({ source: double.props.source, script: double.props.injectedJavaScript });
-      }
-      expect(double!.props.sharedCookiesEnabled).toBe(true);
-      // The changed script is applied before the source of the same props (apple/RNCWebView.mm:293, 518).
-      const scripts = seen.map(({ script }) => script);
-      expect(new Set(scripts).size).toBe(3);
-      for (const script of scripts) expect(script).toMatch(/^\/\/ \d+\ntrue;$/);
-      expect(seen.every(({ source }) => source !== undefined)).toBe(true);
-    });
 
     it('makes the same HTML again a different text, and keeps the source it shows', async () => {
       const handle = createWebViewHandle();

@@ -58,10 +58,6 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     return this._loads.source;
   }
 
-  get cookieSyncScript(): string | undefined {
-    return this._loads.cookieSyncScript;
-  }
-
   get nativeKey(): number {
     return this._lostView.nativeKey;
   }

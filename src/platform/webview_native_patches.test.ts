@@ -16,12 +16,11 @@ const read = (path: string) => readFileSync(join(library, path), 'utf8');
 const androidClient =
   'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
 
-/** The body of the Java or Objective-C method that starts at `signature`, up to its closing brace. */
-function methodBody(source: string, signature: string): string {
+/** The method that starts at `signature`, up to its closing brace (indented as `closing`). */
+function methodBody(source: string, signature: string, closing = '\n    }\n'): string {
   const start = source.indexOf(signature);
   expect(start).toBeGreaterThanOrEqual(0);
-  const end = source.indexOf('\n    }\n', start);
-  return source.slice(start, end);
+  return source.slice(start, source.indexOf(closing, start));
 }
 
 describe('native patches of react-native-webview', () => {
@@ -66,5 +65,14 @@ describe('native patches of react-native-webview', () => {
       const scheme = url.slice(0, url.indexOf(':'));
       expect([url, schemes.includes(scheme)]).toEqual([url, allowsNavigation({ url })]);
     }
+  });
+
+  it("load a page's HTML on iOS only once the shared cookies are in the view's store", () => {
+    const visit = methodBody(read('apple/RNCWebViewImpl.m'), '- (void)visitSource\n{', '\n}\n');
+    const html = visit.slice(0, visit.indexOf('return;'));
+    expect(html).toMatch(
+      /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html baseURL:baseURL\];\s*\}\];/,
+    );
+    expect(html.match(/loadHTMLString/g)).toHaveLength(1);
   });
 });

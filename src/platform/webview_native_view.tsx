@@ -37,7 +37,6 @@ export interface NativeWebViewModel {
   readonly source: LoadSource | undefined;
   readonly scriptsEnabled: boolean;
   readonly backgroundColor: string | undefined;
-  readonly cookieSyncScript: string | undefined;
   isRemade(owner: object): boolean;
   attach(view: NativeWebViewCommands | null): void;
   mounted(owner: object): void;
@@ -95,7 +94,6 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
       containerStyle={styles.webView}
       setSupportMultipleWindows={false}
       sharedCookiesEnabled
-      injectedJavaScript={model.cookieSyncScript}
       originWhitelist={allOrigins}
       onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={model.onProgress}
