@@ -160,6 +160,28 @@ const iosHtmlWaitsForCookies = ((): boolean => {
   return /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html/.test(readFileSync(impl, 'utf8'));
 })();
 
+/**
+ * Whether the installed Android client denies a page's camera and microphone before it looks at
+ * the app's own permissions, as the app's patch of RNCWebChromeClient.java has it.
+ */
+const androidDeniesMediaCapture = ((): boolean => {
+  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
+  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
+  const client = readFileSync(
+    join(
+      dirname(require.resolve('react-native-webview/package.json')),
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+    ),
+    'utf8',
+  );
+  const method = client.slice(client.indexOf('public void onPermissionRequest('));
+  const deny = method.indexOf('request.deny();');
+  return deny >= 0 && deny < method.indexOf('grantedPermissions = new ArrayList');
+})();
+
+/** What a page capturing media is told, or who asks the user. */
+export type MediaDecision = 'granted' | 'denied' | 'systemAsks' | 'webKitAsks';
+
 /** The URL's scheme, lower case, without the colon. */
 const schemeOf = (url: string): string =>
   /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
@@ -497,6 +519,24 @@ export class WebViewDoubleInstance {
     return { url: this.current?.getUrl ?? '', loading: false, canGoBack: this.canGoBack };
   }
 
+  /**
+   * The page asks for the camera or the microphone (`getUserMedia`). Android: the library grants
+   * what the app holds itself and has the system ask for the rest (RNCWebChromeClient.java:
+   * 143-190). iOS 15+: `mediaCapturePermissionGrantType` decides, WebKit's own prompt by default
+   * (apple/RNCWebViewImpl.m:1311-1330 and 199).
+   */
+  requestMedia(kind: 'camera' | 'microphone'): MediaDecision {
+    if (onIos()) {
+      const grantType = this.props.mediaCapturePermissionGrantType ?? 'prompt';
+      if (grantType === 'deny') return 'denied';
+      // The main frame's own request comes from the host it shows.
+      if (grantType === 'grant' || grantType.startsWith('grantIfSameHost')) return 'granted';
+      return 'webKitAsks';
+    }
+    if (androidDeniesMediaCapture) return 'denied';
+    return webViewDouble.appPermissions.has(kind) ? 'granted' : 'systemAsks';
+  }
+
   /** Runs the waiting scripts in `page`, by default the page of this view. */
   runInjectedScripts(page: FakePage = this.page): number {
     const scripts = this._pendingScripts.splice(0);
@@ -687,6 +727,8 @@ class WebViewDoubleRegistry {
    * views wait for it; Android's only for a while.
    */
   jsThreadBusy = false;
+  /** The system permissions the app holds (CAMERA after its first QR scan). */
+  readonly appPermissions = new Set<'camera' | 'microphone'>();
   /** iOS: `HTTPCookieStorage.shared`, where the app's own fetch leaves its cookies. */
   readonly sharedCookies: string[] = [];
   /** The questions that wait for the JavaScript thread, in order. */
@@ -720,6 +762,7 @@ class WebViewDoubleRegistry {
     this.jsThreadBusy = false;
     this.waitingForJs.length = 0;
     this.sharedCookies.length = 0;
+    this.appPermissions.clear();
   }
 }
 

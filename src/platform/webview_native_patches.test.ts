@@ -75,4 +75,30 @@ describe('native patches of react-native-webview', () => {
     );
     expect(html.match(/loadHTMLString/g)).toHaveLength(1);
   });
+
+  it("deny a page's camera and microphone on Android before the app's own permissions count", () => {
+    const body = methodBody(
+      read('android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+      'public void onPermissionRequest(final PermissionRequest request)',
+    );
+    const deny = body.indexOf('request.deny();');
+    expect(deny).toBeGreaterThan(0);
+    expect(deny).toBeLessThan(body.indexOf('checkSelfPermission'));
+    for (const resource of ['RESOURCE_AUDIO_CAPTURE', 'RESOURCE_VIDEO_CAPTURE']) {
+      expect(body.slice(0, deny)).toContain(resource);
+    }
+  });
+
+  it("give a page's alert, confirm and prompt buttons in the app's language on iOS", () => {
+    const source = read('apple/RNCWebViewImpl.m');
+    const dialogs = [
+      'runJavaScriptAlertPanelWithMessage',
+      'runJavaScriptConfirmPanelWithMessage',
+      'runJavaScriptTextInputPanelWithPrompt',
+    ].map((name) => methodBody(source, `- (void)webView:(WKWebView *)webView ${name}`, '\n}\n'));
+    const titles = dialogs.map((body) =>
+      [...body.split('#else')[0].matchAll(/actionWithTitle:@"([^"]*)"/g)].map((m) => m[1]),
+    );
+    expect(titles).toEqual([['确定'], ['确定', '取消'], ['确定', '取消']]);
+  });
 });

@@ -66,7 +66,8 @@ const loadsNothingWithoutSource = (): boolean => Platform.OS === 'android';
 
 /**
  * The one native web view of a handle. Links, `target="_blank"` and `window.open` stay in this
- * view; the rest keeps react-native-webview's defaults.
+ * view; pages get no camera or microphone (on Android through the app's patch, patches/); the
+ * rest keeps react-native-webview's defaults.
  */
 export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): ReactElement {
   useSyncExternalStore(model.subscribe, model.version);
@@ -94,6 +95,7 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
       containerStyle={styles.webView}
       setSupportMultipleWindows={false}
       sharedCookiesEnabled
+      mediaCapturePermissionGrantType="deny"
       originWhitelist={allOrigins}
       onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={model.onProgress}
