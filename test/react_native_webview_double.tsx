@@ -179,6 +179,33 @@ const androidDeniesMediaCapture = ((): boolean => {
   return deny >= 0 && deny < method.indexOf('grantedPermissions = new ArrayList');
 })();
 
+/** What the phone does with a download the page starts. */
+export type DownloadOutcome =
+  | { kind: 'nothing' }
+  | { kind: 'reported' }
+  | { kind: 'toast'; toast: string }
+  | { kind: 'saved'; toast: string };
+
+/** RNCWebViewManagerImpl.kt:59-60. */
+const defaultLackPermissionMessage =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+
+/** The toast the installed Android download listener shows for a URL DownloadManager refuses. */
+const androidRefusedDownloadToast = ((): string | undefined => {
+  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
+  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
+  const manager = readFileSync(
+    join(
+      dirname(require.resolve('react-native-webview/package.json')),
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+    ),
+    'utf8',
+  );
+  return /Unsupported URI, aborting download"[^}]*?Toast\.makeText\(\s*[\w.]+,\s*"([^"]+)"/.exec(
+    manager,
+  )?.[1];
+})();
+
 /** What a page capturing media is told, or who asks the user. */
 export type MediaDecision = 'granted' | 'denied' | 'systemAsks' | 'webKitAsks';
 
@@ -535,6 +562,33 @@ export class WebViewDoubleInstance {
     }
     if (androidDeniesMediaCapture) return 'denied';
     return webViewDouble.appPermissions.has(kind) ? 'granted' : 'systemAsks';
+  }
+
+  /**
+   * The page starts a download: a file link, a `blob:` export, an answer with Content-Disposition
+   * `attachment`. Android (RNCWebViewManagerImpl.kt:94-137): DownloadManager takes only http and
+   * https (97-101 drop the rest without a word); up to Android 9 it first asks for the storage
+   * permission (RNCWebViewModuleImpl.java:271-284), which the app's manifest blocks, so the
+   * refusal's toast shows (155-175); later ones save to Downloads with the downloading toast
+   * (255-268); the texts are the props, English by default (RNCWebViewManagerImpl.kt:58-61,
+   * 372-379). iOS (apple/RNCWebViewImpl.m:1475-1488): the load is cancelled and reported to
+   * `onFileDownload` when that is set; without it WebKit drops what it cannot show.
+   */
+  download(url: string, { androidApi = 34 }: { androidApi?: number } = {}): DownloadOutcome {
+    if (onIos()) {
+      if (this.props.onFileDownload === undefined) return { kind: 'nothing' };
+      this.props.onFileDownload(this._event({ ...this._baseEvent(), downloadUrl: url }));
+      return { kind: 'reported' };
+    }
+    if (!/^https?:/i.test(url)) {
+      const toast = androidRefusedDownloadToast;
+      return toast === undefined ? { kind: 'nothing' } : { kind: 'toast', toast };
+    }
+    if (androidApi <= 28) {
+      const toast = this.props.lackPermissionToDownloadMessage ?? defaultLackPermissionMessage;
+      return { kind: 'toast', toast };
+    }
+    return { kind: 'saved', toast: this.props.downloadingMessage ?? 'Downloading' };
   }
 
   /** Runs the waiting scripts in `page`, by default the page of this view. */

@@ -7,6 +7,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { CommittedPage, startsAtCommit } from './webview_committed_page';
+import { IosDownloads } from './webview_download';
 import { HtmlPages } from './webview_html_pages';
 import { LoadQueue, type LoadSource } from './webview_load_queue';
 import { LostView } from './webview_lost_view';
@@ -49,6 +50,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   private readonly _page = new CommittedPage();
   private readonly _lostView = new LostView(() => this._handlers);
   private readonly _scripts = new ScriptReports();
+  private readonly _downloads = new IosDownloads();
   /** A start whose navigation state is not the page's: iOS's before a commit, Chromium's error page. */
   private _hiddenStart: WebViewNavigation | undefined;
   /** Android: the main-frame load that failed last; Chromium commits its error page at its URL. */
@@ -222,6 +224,11 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     this._scripts.receive(nativeEvent.data);
+  };
+
+  // iOS only; Android hands downloads to DownloadManager itself, with the view's toasts.
+  onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }): void => {
+    void this._downloads.start(nativeEvent.downloadUrl);
   };
 
   onViewDied = (): void => {

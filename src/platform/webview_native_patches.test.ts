@@ -101,4 +101,13 @@ describe('native patches of react-native-webview', () => {
     );
     expect(titles).toEqual([['确定'], ['确定', '取消'], ['确定', '取消']]);
   });
+
+  it('say on Android why a blob: or data: download saves nothing', () => {
+    const source = read(
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+    );
+    const refused = source.slice(source.indexOf('DownloadManager.Request(Uri.parse(url))'));
+    const handler = refused.slice(0, refused.indexOf('return@DownloadListener'));
+    expect(handler).toMatch(/Toast\.makeText\(\s*webView\.context,\s*"无法下载：[^"]+",/);
+  });
 });

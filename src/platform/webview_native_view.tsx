@@ -17,6 +17,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { downloadTexts } from './webview_download';
 import type { LoadSource } from './webview_load_queue';
 import { allOrigins, allowsNavigation } from './webview_navigation_policy';
 
@@ -53,6 +54,7 @@ export interface NativeWebViewModel {
   readonly onLoadSubResourceError: (event: WebViewErrorEvent) => void;
   readonly onMessage: (event: WebViewMessageEvent) => void;
   readonly onViewDied: () => void;
+  readonly onFileDownload: (event: { nativeEvent: { downloadUrl: string } }) => void;
 }
 
 /**
@@ -96,6 +98,9 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
       setSupportMultipleWindows={false}
       sharedCookiesEnabled
       mediaCapturePermissionGrantType="deny"
+      downloadingMessage={downloadTexts.downloading}
+      lackPermissionToDownloadMessage={downloadTexts.noStoragePermission}
+      onFileDownload={model.onFileDownload}
       originWhitelist={allOrigins}
       onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={model.onProgress}

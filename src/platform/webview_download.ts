@@ -1,0 +1,43 @@
+// Library lines cited in this file are react-native-webview 14.0.1's.
+
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { Alert } from 'react-native';
+
+/** What the phone tells the user about a page's download. */
+export const downloadTexts = {
+  /** Android's toast once DownloadManager has the file; it ends in Downloads. */
+  downloading: '正在下载，完成后可在通知栏和“下载”文件夹中找到。',
+  /** Android 9 and older ask for a storage permission the app does not request. */
+  noStoragePermission: '无法下载：这一版 Android 下载需要存储权限，QuillMere 不申请这项权限。',
+  failedTitle: '无法下载',
+  failed: '下载没有完成，请检查与工作台的连接后再试。',
+  cannotShare: '文件已下载，但这台设备无法打开分享面板来保存它。',
+} as const;
+
+/**
+ * iOS reports a download WebKit cannot show (an attachment, a type it does not display) and
+ * cancels its load (apple/RNCWebViewImpl.m:1475-1488). The app downloads it (through the shared
+ * cookie storage the view writes its cookies back to, 1593-1604) and hands it to the share sheet,
+ * whose "存储到文件" saves it where the user finds it. One download at a time: a second tap on
+ * the same link while the first is under way does nothing.
+ */
+export class IosDownloads {
+  private _busy = false;
+
+  async start(url: string): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const folder = new Directory(Paths.cache, 'downloads');
+      folder.create({ idempotent: true, intermediates: true });
+      const file = await File.downloadFileAsync(url, folder, { idempotent: true });
+      if (await Sharing.isAvailableAsync()) await Sharing.shareAsync(file.uri);
+      else Alert.alert(downloadTexts.failedTitle, downloadTexts.cannotShare);
+    } catch {
+      Alert.alert(downloadTexts.failedTitle, downloadTexts.failed);
+    } finally {
+      this._busy = false;
+    }
+  }
+}
