@@ -13,7 +13,11 @@ export const downloadTexts = {
   failedTitle: '无法下载',
   failed: '下载没有完成，请检查与工作台的连接后再试。',
   cannotShare: '文件已下载，但这台设备无法打开分享面板来保存它。',
+  /** A `blob:` or `data:` file exists only inside the page; Android's patch says the same. */
+  madeByPage: '这个文件由页面在手机上生成，请在电脑的浏览器中下载。',
 } as const;
+
+const downloadable = /^https?:/i;
 
 /**
  * iOS reports a download WebKit cannot show (an attachment, a type it does not display) and
@@ -26,6 +30,10 @@ export class IosDownloads {
   private _busy = false;
 
   async start(url: string): Promise<void> {
+    if (!downloadable.test(url)) {
+      Alert.alert(downloadTexts.failedTitle, downloadTexts.madeByPage);
+      return;
+    }
     if (this._busy) return;
     this._busy = true;
     try {

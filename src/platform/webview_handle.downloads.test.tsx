@@ -54,13 +54,13 @@ describe('a download a page starts', () => {
       'a blob: export',
       'blob:http://h/5f1c',
       34,
-      { kind: 'toast', toast: expect.stringMatching(/^无法下载：/) },
+      { kind: 'toast', toast: `无法下载：${downloadTexts.madeByPage}` },
     ],
     [
       'a data: link',
       'data:text/csv,a,b',
       34,
-      { kind: 'toast', toast: expect.stringMatching(/^无法下载：/) },
+      { kind: 'toast', toast: `无法下载：${downloadTexts.madeByPage}` },
     ],
   ])(
     'on Android, %s, ends saved or with a Chinese line saying why not',
@@ -83,6 +83,14 @@ describe('a download a page starts', () => {
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0][0]).toBe('http://h/files/report.pdf');
     expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/downloads/report.pdf');
+  });
+
+  it('on iOS says in Chinese why a file the page made itself cannot be saved', async () => {
+    const view = await shownView('ios');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await act(async () => void view.download('blob:http://h/5f1c'));
+    expect(alert).toHaveBeenCalledWith(downloadTexts.failedTitle, downloadTexts.madeByPage);
+    expect(download).not.toHaveBeenCalled();
   });
 
   it('on iOS that fails says so in Chinese and lets a new tap try again', async () => {
