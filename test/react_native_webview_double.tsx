@@ -13,6 +13,9 @@
  *   view.tapLink('http://a/b');          // a navigation the page starts
  *   view.runInjectedScripts();           // runs them; their postMessage reaches onMessage
  *   view.loadStart('http://a/');         // by hand: onLoadStart, then onNavigationStateChange
+ *   webViewDouble.jsThreadBusy = true;   // navigation questions wait; Android's time out
+ *   webViewDouble.sharedCookies.push('a=1'); // iOS: what the app's fetch left in the shared store
+ *   view.requestMedia('camera'); view.download(url);  // a page's media request, a download
  *
  * What it follows, file by file (lines of 14.0.1):
  * - RNCWebViewManagerImpl.kt:271-276 and 381-383: a changed source is loaded after the props
