@@ -13,6 +13,10 @@ export const downloadTexts = {
   failedTitle: '无法下载',
   failed: '下载没有完成，请检查与工作台的连接后再试。',
   cannotShare: '文件已下载，但这台设备无法打开分享面板来保存它。',
+  confirmTitle: '下载文件',
+  confirm: '页面要下载一个文件。下载后在分享面板中选“存储到文件”即可保存。',
+  cancel: '取消',
+  download: '下载',
   /** A `blob:` or `data:` file exists only inside the page; Android's patch says the same. */
   madeByPage: '这个文件由页面在手机上生成，请在电脑的浏览器中下载。',
 } as const;
@@ -23,19 +27,35 @@ const downloadable = /^https?:/i;
  * iOS reports a download WebKit cannot show (an attachment, a type it does not display) and
  * cancels its load (apple/RNCWebViewImpl.m:1475-1488). The app downloads it (through the shared
  * cookie storage the view writes its cookies back to, 1593-1604) and hands it to the share sheet,
- * whose "存储到文件" saves it where the user finds it. One download at a time: a second tap on
- * the same link while the first is under way does nothing.
+ * whose "存储到文件" saves it where the user finds it. A page may start a download by itself, so
+ * nothing is fetched before the user says so. One download at a time: what a page starts while
+ * one is asked about or under way is dropped.
  */
 export class IosDownloads {
   private _busy = false;
 
-  async start(url: string): Promise<void> {
+  start(url: string): void {
     if (!downloadable.test(url)) {
       Alert.alert(downloadTexts.failedTitle, downloadTexts.madeByPage);
       return;
     }
     if (this._busy) return;
     this._busy = true;
+    const done = () => {
+      this._busy = false;
+    };
+    Alert.alert(
+      downloadTexts.confirmTitle,
+      downloadTexts.confirm,
+      [
+        { text: downloadTexts.cancel, style: 'cancel', onPress: done },
+        { text: downloadTexts.download, onPress: () => void this._download(url).finally(done) },
+      ],
+      { cancelable: true, onDismiss: done },
+    );
+  }
+
+  private async _download(url: string): Promise<void> {
     try {
       const folder = new Directory(Paths.cache, 'downloads');
       folder.create({ idempotent: true, intermediates: true });
@@ -44,8 +64,6 @@ export class IosDownloads {
       else Alert.alert(downloadTexts.failedTitle, downloadTexts.cannotShare);
     } catch {
       Alert.alert(downloadTexts.failedTitle, downloadTexts.failed);
-    } finally {
-      this._busy = false;
     }
   }
 }

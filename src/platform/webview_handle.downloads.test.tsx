@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import { Alert, Platform } from 'react-native';
+import { Alert, Platform, type AlertButton } from 'react-native';
 
 import { downloadTexts } from './webview_download';
 import { createWebViewHandle, WebViewHandleView } from './webview_handle';
@@ -19,6 +19,19 @@ jest.mock('expo-sharing', () => ({
 }));
 
 const download = File.downloadFileAsync as jest.Mock;
+
+/** The phone's dialogs as they are shown; `press` taps a button of the last one. */
+function dialogs() {
+  const shown: { title?: string | null; message?: string | null; buttons?: AlertButton[] }[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons });
+  });
+  const press = async (text: string) => {
+    const button = shown.at(-1)!.buttons!.find((candidate) => candidate.text === text)!;
+    await act(async () => button.onPress!());
+  };
+  return { shown, press };
+}
 
 async function shownView(os: 'android' | 'ios') {
   jest.replaceProperty(Platform, 'OS', os);
@@ -70,40 +83,63 @@ describe('a download a page starts', () => {
     },
   );
 
-  it('on iOS is downloaded once and handed to the share sheet, where the user saves it', async () => {
-    const view = await shownView('ios');
-    let finish!: (file: { uri: string }) => void;
-    download.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+  it.each([
+    ['下载', 1],
+    ['取消', 0],
+  ])(
+    'on iOS asks first; pressed "%s", it downloads and shares %i time(s), then asks again',
+    async (button, times) => {
+      const view = await shownView('ios');
+      const dialog = dialogs();
+      download.mockResolvedValue({ uri: 'file:///cache/downloads/report.pdf' });
 
-    expect(view.download('http://h/files/report.pdf')).toEqual({ kind: 'reported' });
-    // A second tap while the first download runs starts nothing.
-    view.download('http://h/files/report.pdf');
-    await act(async () => finish({ uri: 'file:///cache/downloads/report.pdf' }));
+      expect(view.download('http://h/files/report.pdf')).toEqual({ kind: 'reported' });
+      // What the page starts while the user is asked is dropped.
+      view.download('http://h/files/other.pdf');
+      expect(dialog.shown.map(({ title }) => title)).toEqual([downloadTexts.confirmTitle]);
+      expect(download).not.toHaveBeenCalled();
 
-    expect(download).toHaveBeenCalledTimes(1);
-    expect(download.mock.calls[0][0]).toBe('http://h/files/report.pdf');
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/downloads/report.pdf');
-  });
+      await dialog.press(button);
+      expect(download.mock.calls.map(([url]) => url)).toEqual(
+        times === 1 ? ['http://h/files/report.pdf'] : [],
+      );
+      expect(Sharing.shareAsync).toHaveBeenCalledTimes(times);
+      if (times === 1) {
+        expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/downloads/report.pdf');
+      }
+      view.download('http://h/files/report.pdf');
+      expect(dialog.shown).toHaveLength(2);
+    },
+  );
 
   it('on iOS says in Chinese why a file the page made itself cannot be saved', async () => {
     const view = await shownView('ios');
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    await act(async () => void view.download('blob:http://h/5f1c'));
-    expect(alert).toHaveBeenCalledWith(downloadTexts.failedTitle, downloadTexts.madeByPage);
+    const dialog = dialogs();
+    view.download('blob:http://h/5f1c');
+    expect(dialog.shown).toEqual([
+      expect.objectContaining({
+        title: downloadTexts.failedTitle,
+        message: downloadTexts.madeByPage,
+      }),
+    ]);
     expect(download).not.toHaveBeenCalled();
   });
 
   it('on iOS that fails says so in Chinese and lets a new tap try again', async () => {
     const view = await shownView('ios');
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const dialog = dialogs();
     download.mockRejectedValueOnce(new Error('The network connection was lost.'));
-
-    await act(async () => void view.download('http://h/files/report.pdf'));
-    expect(alert).toHaveBeenCalledWith(downloadTexts.failedTitle, downloadTexts.failed);
+    view.download('http://h/files/report.pdf');
+    await dialog.press('下载');
+    expect(dialog.shown.at(-1)).toMatchObject({
+      title: downloadTexts.failedTitle,
+      message: downloadTexts.failed,
+    });
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
 
     download.mockResolvedValueOnce({ uri: 'file:///cache/downloads/report.pdf' });
-    await act(async () => void view.download('http://h/files/report.pdf'));
+    view.download('http://h/files/report.pdf');
+    await dialog.press('下载');
     expect(Sharing.shareAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -228,7 +228,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   // iOS only; Android hands downloads to DownloadManager itself, with the view's toasts.
   onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }): void => {
-    void this._downloads.start(nativeEvent.downloadUrl);
+    this._downloads.start(nativeEvent.downloadUrl);
   };
 
   onViewDied = (): void => {
