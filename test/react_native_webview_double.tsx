@@ -133,18 +133,26 @@ export type LinkOutcome =
   /** An https page whose certificate the WebView refuses. */
   | 'certificateRefused';
 
+/** A source file of the installed library, with the app's patches applied (patches/). */
+function installedSource(path: string): string {
+  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
+  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
+  return readFileSync(
+    join(dirname(require.resolve('react-native-webview/package.json')), path),
+    'utf8',
+  );
+}
+
+const androidFiles = 'android/src/main/java/com/reactnativecommunity/webview/';
+
 /**
  * The schemes the installed Android client loads without asking JavaScript's leave: the app's
  * patch of RNCWebViewClient.java lists them; without it every navigation waits on the lock.
  */
 const nativelyLoadableSchemes = ((): ReadonlySet<string> | undefined => {
-  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
-  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
-  const client = join(
-    dirname(require.resolve('react-native-webview/package.json')),
-    'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+  const list = /LOADABLE_SCHEMES\s*=[^;]*?asList\(([^)]*)\)/.exec(
+    installedSource(`${androidFiles}RNCWebViewClient.java`),
   );
-  const list = /LOADABLE_SCHEMES\s*=[^;]*?asList\(([^)]*)\)/.exec(readFileSync(client, 'utf8'));
   if (list === null) return undefined;
   return new Set(list[1].split(',').map((scheme) => scheme.trim().replace(/^"|"$/g, '')));
 })();
@@ -153,30 +161,16 @@ const nativelyLoadableSchemes = ((): ReadonlySet<string> | undefined => {
  * Whether the installed iOS view loads HTML only once the shared cookies are in its store, as
  * the app's patch of RNCWebViewImpl.m has it; as shipped it loads at once (850-861).
  */
-const iosHtmlWaitsForCookies = ((): boolean => {
-  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
-  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
-  const impl = join(
-    dirname(require.resolve('react-native-webview/package.json')),
-    'apple/RNCWebViewImpl.m',
-  );
-  return /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html/.test(readFileSync(impl, 'utf8'));
-})();
+const iosHtmlWaitsForCookies = /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html/.test(
+  installedSource('apple/RNCWebViewImpl.m'),
+);
 
 /**
  * Whether the installed Android client denies a page's camera and microphone before it looks at
  * the app's own permissions, as the app's patch of RNCWebChromeClient.java has it.
  */
 const androidDeniesMediaCapture = ((): boolean => {
-  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
-  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
-  const client = readFileSync(
-    join(
-      dirname(require.resolve('react-native-webview/package.json')),
-      'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
-    ),
-    'utf8',
-  );
+  const client = installedSource(`${androidFiles}RNCWebChromeClient.java`);
   const method = client.slice(client.indexOf('public void onPermissionRequest('));
   const deny = method.indexOf('request.deny();');
   return deny >= 0 && deny < method.indexOf('grantedPermissions = new ArrayList');
@@ -194,20 +188,10 @@ const defaultLackPermissionMessage =
   'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
 
 /** The toast the installed Android download listener shows for a URL DownloadManager refuses. */
-const androidRefusedDownloadToast = ((): string | undefined => {
-  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
-  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
-  const manager = readFileSync(
-    join(
-      dirname(require.resolve('react-native-webview/package.json')),
-      'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
-    ),
-    'utf8',
-  );
-  return /Unsupported URI, aborting download"[^}]*?Toast\.makeText\(\s*[\w.]+,\s*"([^"]+)"/.exec(
-    manager,
+const androidRefusedDownloadToast =
+  /Unsupported URI, aborting download"[^}]*?Toast\.makeText\(\s*[\w.]+,\s*"([^"]+)"/.exec(
+    installedSource(`${androidFiles}RNCWebViewManagerImpl.kt`),
   )?.[1];
-})();
 
 /** What a page capturing media is told, or who asks the user. */
 export type MediaDecision = 'granted' | 'denied' | 'systemAsks' | 'webKitAsks';
