@@ -1,6 +1,7 @@
 /**
  * A test double of react-native-webview that behaves as the library's Android side does
- * (react-native-webview 14.0.1, `android/src/main/java/com/reactnativecommunity/webview/`):
+ * (react-native-webview 14.0.1, `android/src/main/java/com/reactnativecommunity/webview/`), or its
+ * iOS side (`apple/`) while the test runs as iOS (`jest.replaceProperty(Platform, 'OS', 'ios')`):
  * when its `source` changes it loads that source by itself and, a moment later, raises the
  * events Android raises for that kind of load, with the URLs Android reports, from a history it
  * keeps. It also records its props and commands, lets a test tap links, load frames, change the
@@ -12,6 +13,9 @@
  *   view.tapLink('http://a/b');          // a navigation the page starts
  *   view.runInjectedScripts();           // runs them; their postMessage reaches onMessage
  *   view.loadStart('http://a/');         // by hand: onLoadStart, then onNavigationStateChange
+ *   webViewDouble.jsThreadBusy = true;   // navigation questions wait; Android's time out
+ *   webViewDouble.sharedCookies.push('a=1'); // iOS: what the app's fetch left in the shared store
+ *   view.requestMedia('camera'); view.download(url);  // a page's media request, a download
  *
  * What it follows, file by file (lines of 14.0.1):
  * - RNCWebViewManagerImpl.kt:271-276 and 381-383: a changed source is loaded after the props
@@ -44,7 +48,8 @@
  *   `pushState` or `replaceState` updates the history only (`doUpdateVisitedHistory`); a fragment
  *   link updates it and finishes the page.
  * - RNCWebViewClient.java:229-249: a failed main-frame load raises `onLoad` with the failing URL
- *   first, then `onError`.
+ *   first, then `onError`; Chromium then commits its own error page at that URL, a history entry
+ *   whose update raises `onLoadStart` (66-75) and whose finish is held back (49-64).
  * - RNCWebChromeClient.java:86-111 with RNCWebViewManagerImpl.kt:79 and 700-702: while
  *   `setSupportMultipleWindows` is true (the default, WebView.android.tsx:74) a `target="_blank"`
  *   link or `window.open` gets a new WebView without a client, which Android hands to the
@@ -55,6 +60,12 @@
  *   renderer); this double does nothing more once dead.
  * - src/WebViewShared.tsx:145-155 and 207-222: the library calls `onLoadStart` and `onLoad` (then
  *   `onLoadEnd`) each followed by `onNavigationStateChange` with the same event.
+ *
+ * On iOS (apple/RNCWebViewImpl.m and RNCWebView.mm, each method says which lines): the view
+ * loads "about:blank" as a page when it is made without a source and whenever its source goes
+ * away; every load is a history entry; a navigation raises its start as soon as it is allowed,
+ * and one that never commits ends in a failure the library drops; a history change of the page
+ * raises a finish alone; a failed load raises `onError` alone.
  */
 import {
   forwardRef,
@@ -64,9 +75,15 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 type Props = Record<string, any>;
+
+/** The platform the test runs as (`jest.replaceProperty(Platform, 'OS', 'ios')`); Android by default. */
+const onIos = (): boolean => Platform.OS === 'ios';
+
+/** The keys of the source iOS takes from the props (apple/RNCWebView.mm:495-518); empty ones are left out. */
+const iosSourceKeys = ['uri', 'headers', 'baseUrl', 'body', 'html', 'method'] as const;
 
 /** The library's own navigation check, as it ships. */
 const { createOnShouldStartLoadWithRequest, defaultOriginWhitelist } = jest.requireActual(
@@ -97,6 +114,10 @@ interface HistoryEntry {
   readonly source?: Props;
   /** The load that made the entry, in the order of loads; a reload or back shows it again. */
   readonly load: number;
+  /** Chromium's own error page, committed for a main-frame load that failed. */
+  readonly errorPage?: boolean;
+  /** iOS: the cookies in the view's own store when the load sent its first request. */
+  readonly requestCookies?: readonly string[];
 }
 
 const blankUrl = 'about:blank';
@@ -112,6 +133,76 @@ export type LinkOutcome =
   /** An https page whose certificate the WebView refuses. */
   | 'certificateRefused';
 
+/** A source file of the installed library, with the app's patches applied (patches/). */
+function installedSource(path: string): string {
+  const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
+  const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
+  return readFileSync(
+    join(dirname(require.resolve('react-native-webview/package.json')), path),
+    'utf8',
+  );
+}
+
+const androidFiles = 'android/src/main/java/com/reactnativecommunity/webview/';
+
+/**
+ * The schemes the installed Android client loads without asking JavaScript's leave: the app's
+ * patch of RNCWebViewClient.java lists them; without it every navigation waits on the lock.
+ */
+const nativelyLoadableSchemes = ((): ReadonlySet<string> | undefined => {
+  const list = /LOADABLE_SCHEMES\s*=[^;]*?asList\(([^)]*)\)/.exec(
+    installedSource(`${androidFiles}RNCWebViewClient.java`),
+  );
+  if (list === null) return undefined;
+  return new Set(list[1].split(',').map((scheme) => scheme.trim().replace(/^"|"$/g, '')));
+})();
+
+/**
+ * Whether the installed iOS view loads HTML only once the shared cookies are in its store, as
+ * the app's patch of RNCWebViewImpl.m has it; as shipped it loads at once (850-861).
+ */
+const iosHtmlWaitsForCookies = /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html/.test(
+  installedSource('apple/RNCWebViewImpl.m'),
+);
+
+/**
+ * Whether the installed Android client denies a page's camera and microphone before it looks at
+ * the app's own permissions, as the app's patch of RNCWebChromeClient.java has it.
+ */
+const androidDeniesMediaCapture = ((): boolean => {
+  const client = installedSource(`${androidFiles}RNCWebChromeClient.java`);
+  const method = client.slice(client.indexOf('public void onPermissionRequest('));
+  const deny = method.indexOf('request.deny();');
+  return deny >= 0 && deny < method.indexOf('grantedPermissions = new ArrayList');
+})();
+
+/** What the phone does with a download the page starts. */
+export type DownloadOutcome =
+  | { kind: 'nothing' }
+  | { kind: 'reported' }
+  | { kind: 'toast'; toast: string }
+  | { kind: 'saved'; toast: string };
+
+/** RNCWebViewManagerImpl.kt:59-60. */
+const defaultLackPermissionMessage =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+
+/** The toast the installed Android download listener shows for a URL DownloadManager refuses. */
+const androidRefusedDownloadToast =
+  /Unsupported URI, aborting download"[^}]*?Toast\.makeText\(\s*[\w.]+,\s*"([^"]+)"/.exec(
+    installedSource(`${androidFiles}RNCWebViewManagerImpl.kt`),
+  )?.[1];
+
+/** What a page capturing media is told, or who asks the user. */
+export type MediaDecision = 'granted' | 'denied' | 'systemAsks' | 'webKitAsks';
+
+/** The URL's scheme, lower case, without the colon. */
+const schemeOf = (url: string): string =>
+  /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
+
+/** Schemes Chromium's WebView loads itself; any other ends in ERR_UNKNOWN_URL_SCHEME. */
+const chromiumSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'file', 'content']);
+
 /** Schemes Chromium loads in a sub-frame without asking the app. */
 const unaskedFrameScheme = /^(?:https?|about):/i;
 
@@ -119,6 +210,15 @@ const unaskedFrameScheme = /^(?:https?|about):/i;
 const untrustedCertificate = {
   code: 3,
   description: 'SSL error: The certificate authority is not trusted',
+};
+
+/** Chromium's net::ERR_UNKNOWN_URL_SCHEME, as RNCWebViewClient.java:229-249 passes it on. */
+const unknownScheme = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
+
+/** NSURLErrorServerCertificateUntrusted, as WebKit fails the provisional navigation. */
+const untrustedCertificateOnIos = {
+  code: -1202,
+  description: 'The certificate for this server is invalid.',
 };
 
 export class WebViewDoubleInstance {
@@ -137,6 +237,9 @@ export class WebViewDoubleInstance {
   index = -1;
   /** The number of loads the WebView carried out (each data load, URL load, reload or back). */
   loads = 0;
+  /** iOS: WKWebView's own cookie store, which the library fills from `webViewDouble.sharedCookies`. */
+  readonly cookieStore: string[] = [];
+  private _injectedJavaScript: unknown = undefined;
   private readonly _pendingScripts: string[] = [];
   private _appliedSource: string | undefined = undefined;
   private _loadedSource: Props | undefined;
@@ -175,6 +278,10 @@ export class WebViewDoubleInstance {
   /** The props transaction has been applied; a changed source is loaded. */
   applyProps(): void {
     if (this.dead) return;
+    if (onIos()) {
+      this._applyIosSource();
+      return;
+    }
     const source = this.props.source as Props | undefined | null;
     const key = source == null ? undefined : JSON.stringify(source);
     if (key === this._appliedSource) return;
@@ -194,6 +301,66 @@ export class WebViewDoubleInstance {
       if (this.current?.getUrl === source.uri) return;
       this._push({ url: source.uri, getUrl: source.uri, source });
     }
+  }
+
+  /**
+   * iOS builds its source anew from every props update, empty when there is none (apple/
+   * RNCWebView.mm:495-518), and visits it when it differs (RNCWebViewImpl.m:808-817) and when the
+   * view enters its window (515-591, 588). A visit (850-889): HTML is `loadHTMLString` with its
+   * base URL or "about:blank" (852-858); no URL clears the view with an empty page at
+   * "about:blank" (880-883); a URL equal to the one shown is not loaded (875-877).
+   */
+  private _applyIosSource(): void {
+    // The script is applied before the source (apple/RNCWebView.mm:293 and 518); a changed one
+    // starts a copy of the shared cookies that nothing waits for (RNCWebViewImpl.m:1723-1732,
+    // 1879-1889). The copy made with the view's configuration is lost: it captures `_webView`
+    // before it is set (493 and 518-519, 1816).
+    const script = this.props.injectedJavaScript;
+    if (this._appliedSource !== undefined && script !== this._injectedJavaScript) {
+      this._copyCookies(() => undefined);
+    }
+    this._injectedJavaScript = script;
+    const given = (this.props.source ?? {}) as Props;
+    const source: Props = {};
+    for (const key of iosSourceKeys) {
+      if (given[key] !== undefined && given[key] !== '') source[key] = given[key];
+    }
+    const key = JSON.stringify(source);
+    if (key === this._appliedSource) return;
+    this._appliedSource = key;
+    if (typeof source.html === 'string') {
+      const base = typeof source.baseUrl === 'string' ? source.baseUrl : blankUrl;
+      this._loadedSource = given;
+      const load = () =>
+        this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given });
+      if (iosHtmlWaitsForCookies) this._copyCookies(load);
+      else load();
+      return;
+    }
+    // A load by URL waits for the copy of the shared cookies (875-895).
+    this._copyCookies(() => {
+      if (typeof source.uri !== 'string') {
+        this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' });
+        return;
+      }
+      this._loadedSource = given;
+      if (this.current?.getUrl === source.uri) return;
+      this._push({ url: source.uri, getUrl: source.uri, source: given });
+    });
+  }
+
+  /**
+   * `syncCookiesToWebView` (apple/RNCWebViewImpl.m:1837-1841 with 1812-1835): the shared
+   * cookies are written into the view's store in a block on the main queue, then `done` runs.
+   */
+  private _copyCookies(done: () => void): void {
+    this._later(() => {
+      const cookies = this.props.sharedCookiesEnabled === true ? webViewDouble.sharedCookies : [];
+      for (const cookie of cookies) {
+        if (!this.cookieStore.includes(cookie)) this.cookieStore.push(cookie);
+      }
+      done();
+    });
   }
 
   goBack(): void {
@@ -246,7 +413,15 @@ export class WebViewDoubleInstance {
    */
   tapLink(url: string, outcome: LinkOutcome = 'commits'): void {
     if (this.dead) return;
+    if (onIos()) {
+      this._tapLinkOnIos(url, outcome);
+      return;
+    }
     this._ask(url, (shouldStart) => {
+      if (shouldStart && !chromiumSchemes.has(schemeOf(url))) {
+        this._later(() => void this.error({ ...unknownScheme, url }));
+        return;
+      }
       if (shouldStart && outcome === 'commits') {
         this._push({ url, getUrl: url });
         return;
@@ -261,33 +436,76 @@ export class WebViewDoubleInstance {
   }
 
   /**
+   * iOS: a refused navigation is cancelled and raises nothing; an allowed one raises its start at
+   * once, with the request's URL (apple/RNCWebViewImpl.m:1380-1398), before any answer. A load
+   * that never commits (204, cancelled) ends in a provisional failure the library drops
+   * (1499-1518); a refused certificate is a provisional failure it reports (1519-1526).
+   */
+  private _tapLinkOnIos(url: string, outcome: LinkOutcome): void {
+    this._ask(url, (shouldStart) => {
+      if (!shouldStart) return;
+      this._later(() => {
+        this.loadStart(url, this.canGoBack);
+        if (outcome === 'commits') this._push({ url, getUrl: url }, false);
+        if (outcome === 'certificateRefused') {
+          this._raiseError({ ...untrustedCertificateOnIos, url });
+        }
+      });
+    });
+  }
+
+  /**
    * A sub-frame of the page navigates (an iframe's `src`, a link inside it). Chromium asks the
    * app only for schemes other than http, https and about; the frame raises no page events.
    */
   loadFrame(url: string): void {
     if (this.dead) return;
-    if (unaskedFrameScheme.test(url)) {
+    // iOS asks for every frame's navigation (apple/RNCWebViewImpl.m:1362 and 1412).
+    if (!onIos() && unaskedFrameScheme.test(url)) {
       this.frames.push(url);
       return;
     }
-    this._ask(url, (shouldStart) => {
-      if (shouldStart) this.frames.push(url);
-    });
+    this._ask(
+      url,
+      (shouldStart) => {
+        if (shouldStart) this.frames.push(url);
+      },
+      false,
+    );
   }
 
-  /** `history.pushState`: a new entry of the same document; the history update alone. */
+  /**
+   * `history.pushState`: a new entry of the same document. Android raises the history update
+   * alone; iOS's history shim posts a finish a moment later (apple/RNCWebViewImpl.m:1855-1873
+   * and 792-797).
+   */
   pushState(url: string): void {
     if (this.dead || this.current === undefined) return;
-    this.entries.length = this.index + 1;
-    this.entries.push({ url, getUrl: url, load: this.current.load });
-    this.index++;
-    this.loadStart(url, this.canGoBack);
+    this._pushSameDocument(url);
+    if (onIos()) this._later(() => this.load(url, this.canGoBack));
+    else this.loadStart(url, this.canGoBack);
   }
 
-  /** A fragment link: a new entry of the same document; the history update, then the finish. */
+  /**
+   * A fragment link: a new entry of the same document; Android's history update, then the
+   * finish; on iOS the start of the allowed navigation (1420-1431), then the shim's `popstate`.
+   */
   followFragment(url: string): void {
+    if (this.dead || this.current === undefined) return;
+    if (onIos()) {
+      this.loadStart(url, this.canGoBack);
+      this._pushSameDocument(url);
+      this._later(() => this.load(url, this.canGoBack));
+      return;
+    }
     this.pushState(url);
-    if (!this.dead) this.load(url, this.canGoBack);
+    this.load(url, this.canGoBack);
+  }
+
+  private _pushSameDocument(url: string): void {
+    this.entries.length = this.index + 1;
+    this.entries.push({ url, getUrl: url, load: this.current!.load });
+    this.index++;
   }
 
   /** `location.replace`: the entry it shows takes the new URL; the history does not grow. */
@@ -313,9 +531,19 @@ export class WebViewDoubleInstance {
     else this.openedOutside.push(url);
   }
 
-  /** The system kills the renderer: every view sharing it is told, and each is dead. */
+  /**
+   * The system kills the renderer: every view sharing it is told, and each is dead. On iOS the
+   * view's web content process ends and the library tells that view
+   * (apple/RNCWebViewImpl.m:1441-1448, with its `baseEvent`).
+   */
   killRenderer(): void {
     if (this.dead) return;
+    if (onIos()) {
+      this.dead = true;
+      this._pendingScripts.length = 0;
+      this.props.onContentProcessDidTerminate?.(this._event(this._baseEvent()));
+      return;
+    }
     for (const view of webViewDouble.live) view._renderProcessGone();
   }
 
@@ -325,6 +553,56 @@ export class WebViewDoubleInstance {
     this.dead = true;
     this._pendingScripts.length = 0;
     this.props.onRenderProcessGone?.(this._event({ url, didCrash: false }));
+  }
+
+  /** iOS's `baseEvent` (apple/RNCWebViewImpl.m:1146-1156): the URL shown and the history. */
+  private _baseEvent(): Props {
+    return { url: this.current?.getUrl ?? '', loading: false, canGoBack: this.canGoBack };
+  }
+
+  /**
+   * The page asks for the camera or the microphone (`getUserMedia`). Android: the library grants
+   * what the app holds itself and has the system ask for the rest (RNCWebChromeClient.java:
+   * 143-190). iOS 15+: `mediaCapturePermissionGrantType` decides, WebKit's own prompt by default
+   * (apple/RNCWebViewImpl.m:1311-1330 and 199).
+   */
+  requestMedia(kind: 'camera' | 'microphone'): MediaDecision {
+    if (onIos()) {
+      const grantType = this.props.mediaCapturePermissionGrantType ?? 'prompt';
+      if (grantType === 'deny') return 'denied';
+      // The main frame's own request comes from the host it shows.
+      if (grantType === 'grant' || grantType.startsWith('grantIfSameHost')) return 'granted';
+      return 'webKitAsks';
+    }
+    if (androidDeniesMediaCapture) return 'denied';
+    return webViewDouble.appPermissions.has(kind) ? 'granted' : 'systemAsks';
+  }
+
+  /**
+   * The page starts a download: a file link, a `blob:` export, an answer with Content-Disposition
+   * `attachment`. Android (RNCWebViewManagerImpl.kt:94-137): DownloadManager takes only http and
+   * https (97-101 drop the rest without a word); up to Android 9 it first asks for the storage
+   * permission (RNCWebViewModuleImpl.java:271-284), which the app's manifest blocks, so the
+   * refusal's toast shows (155-175); later ones save to Downloads with the downloading toast
+   * (255-268); the texts are the props, English by default (RNCWebViewManagerImpl.kt:58-61,
+   * 372-379). iOS (apple/RNCWebViewImpl.m:1475-1488): the load is cancelled and reported to
+   * `onFileDownload` when that is set; without it WebKit drops what it cannot show.
+   */
+  download(url: string, { androidApi = 34 }: { androidApi?: number } = {}): DownloadOutcome {
+    if (onIos()) {
+      if (this.props.onFileDownload === undefined) return { kind: 'nothing' };
+      this.props.onFileDownload(this._event({ ...this._baseEvent(), downloadUrl: url }));
+      return { kind: 'reported' };
+    }
+    if (!/^https?:/i.test(url)) {
+      const toast = androidRefusedDownloadToast;
+      return toast === undefined ? { kind: 'nothing' } : { kind: 'toast', toast };
+    }
+    if (androidApi <= 28) {
+      const toast = this.props.lackPermissionToDownloadMessage ?? defaultLackPermissionMessage;
+      return { kind: 'toast', toast };
+    }
+    return { kind: 'saved', toast: this.props.downloadingMessage ?? 'Downloading' };
   }
 
   /** Runs the waiting scripts in `page`, by default the page of this view. */
@@ -377,7 +655,30 @@ export class WebViewDoubleInstance {
    * then the error. Returns whether the handler prevented the library's error view.
    */
   error(error: { code: number; description: string; url: string }): boolean {
+    if (onIos()) return this._raiseError(error);
     this.load(error.url, this.canGoBack);
+    const prevented = this._raiseError(error);
+    this._later(() => this._commitErrorPage(error.url));
+    return prevented;
+  }
+
+  /**
+   * Chromium commits its own error page at the failing URL, a history entry of its own (the same
+   * entry again when the page shown failed), which raises the history update
+   * (RNCWebViewClient.java:66-75); its finish is held back, as the last load failed (49-64).
+   */
+  private _commitErrorPage(url: string): void {
+    const entry = { url, getUrl: url, errorPage: true };
+    if (this.current?.url === url) this.entries[this.index] = { ...entry, load: ++this.loads };
+    else {
+      this.entries.length = this.index + 1;
+      this.entries.push({ ...entry, load: ++this.loads });
+      this.index++;
+    }
+    this.loadStart(url, this.canGoBack);
+  }
+
+  private _raiseError(error: { code: number; description: string; url: string }): boolean {
     const event = this._event(error);
     this.props.onError?.(event);
     return event.isDefaultPrevented();
@@ -387,15 +688,40 @@ export class WebViewDoubleInstance {
     this.props.onLoadSubResourceError?.(this._event(error));
   }
 
-  /** The library's navigation check, with the event Android's direct path sends. */
-  private _ask(url: string, decided: (shouldStart: boolean) => void): void {
+  /**
+   * The library's navigation check, with the event Android's direct path sends; iOS's tells the
+   * frame and the kind of navigation (apple/RNCWebViewImpl.m:1403-1413).
+   */
+  private _ask(url: string, decided: (shouldStart: boolean) => void, isTopFrame = true): void {
+    const android = !onIos();
+    if (android && nativelyLoadableSchemes?.has(schemeOf(url)) === false) {
+      decided(false);
+      return;
+    }
     const lockIdentifier = ++this._lock;
+    let open = true;
     const check = createOnShouldStartLoadWithRequest(
-      (shouldStart) => decided(shouldStart),
+      (shouldStart) => {
+        if (!open) return;
+        open = false;
+        decided(shouldStart);
+      },
       this.props.originWhitelist ?? defaultOriginWhitelist,
       this.props.onShouldStartLoadWithRequest,
     );
-    check({ nativeEvent: this._nativeEvent({ url, lockIdentifier }) });
+    const iosFields = android ? {} : { isTopFrame, navigationType: 'click', hasTargetFrame: true };
+    const ask = () =>
+      check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, ...iosFields }) });
+    if (!webViewDouble.jsThreadBusy) {
+      ask();
+      return;
+    }
+    webViewDouble.waitingForJs.push(ask);
+    if (!android) return;
+    // Android waits 250 ms for the answer, then loads the navigation (RNCWebViewClient.java:
+    // 103-108); the answer that comes later finds no lock (RNCWebViewModuleImpl.java:178-186).
+    open = false;
+    decided(true);
   }
 
   /** Runs `raise` a moment later, as the WebView's callbacks come, unless the view is gone. */
@@ -411,14 +737,18 @@ export class WebViewDoubleInstance {
     if (--this._pendingEmits === 0) for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 
-  private _push(entry: Omit<HistoryEntry, 'load'>): void {
+  private _push(entry: Omit<HistoryEntry, 'load'>, raisesStart = true): void {
     this.entries.length = this.index + 1;
-    this.entries.push({ ...entry, load: 0 });
-    this._show(this.entries.length - 1);
+    const requestCookies = onIos() ? [...this.cookieStore] : undefined;
+    this.entries.push({ ...entry, requestCookies, load: 0 });
+    this._show(this.entries.length - 1, raisesStart);
   }
 
-  /** Shows an entry and raises its events a moment later, unless another load came first. */
-  private _show(index: number): void {
+  /**
+   * Shows an entry and raises its events a moment later, unless another load came first. A
+   * navigation whose start iOS raised already, when it was allowed, raises the rest.
+   */
+  private _show(index: number, raisesStart = true): void {
     const load = ++this.loads;
     this.index = index;
     this.entries[index] = { ...this.entries[index], load };
@@ -426,7 +756,7 @@ export class WebViewDoubleInstance {
     setTimeout(() => {
       const entry = this.entries[index];
       if (this.mounted && !this.dead && this.index === index && entry.load === load) {
-        this.loadStart(entry.url, this.canGoBack);
+        if (raisesStart) this.loadStart(entry.url, this.canGoBack);
         this.props.onLoadProgress?.(
           this._event({ url: entry.getUrl, progress: 0.1, canGoBack: this.canGoBack }),
         );
@@ -460,6 +790,23 @@ class WebViewDoubleRegistry {
   /** Native views made; React's development checks remounting one do not make another. */
   mounts = 0;
   readonly instances: WebViewDoubleInstance[] = [];
+  /**
+   * The JavaScript thread is busy (a large page being patched): the navigation questions of the
+   * views wait for it; Android's only for a while.
+   */
+  jsThreadBusy = false;
+  /** The system permissions the app holds (CAMERA after its first QR scan). */
+  readonly appPermissions = new Set<'camera' | 'microphone'>();
+  /** iOS: `HTTPCookieStorage.shared`, where the app's own fetch leaves its cookies. */
+  readonly sharedCookies: string[] = [];
+  /** The questions that wait for the JavaScript thread, in order. */
+  readonly waitingForJs: (() => void)[] = [];
+
+  /** The JavaScript thread is free again and answers what waited. */
+  freeJsThread(): void {
+    this.jsThreadBusy = false;
+    for (const ask of this.waitingForJs.splice(0)) ask();
+  }
 
   get live(): WebViewDoubleInstance[] {
     return this.instances.filter((instance) => instance.mounted);
@@ -480,6 +827,10 @@ class WebViewDoubleRegistry {
   reset(): void {
     this.mounts = 0;
     this.instances.length = 0;
+    this.jsThreadBusy = false;
+    this.waitingForJs.length = 0;
+    this.sharedCookies.length = 0;
+    this.appPermissions.clear();
   }
 }
 

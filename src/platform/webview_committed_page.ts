@@ -12,6 +12,14 @@ import type { WebViewResourceError } from './webview_types';
  */
 const finishesUncommitted = (): boolean => Platform.OS === 'android';
 
+/**
+ * Android's start is the history update of a navigation that committed (RNCWebViewClient.java:
+ * 66-75). iOS raises it as soon as a navigation is allowed, before any answer (apple/
+ * RNCWebViewImpl.m:1380-1398): a 204, a download or a cancelled load then ends in a provisional
+ * failure the library drops (1499-1518), so there only the finish tells what the view shows.
+ */
+export const startsAtCommit = (): boolean => Platform.OS === 'android';
+
 /** Sub-resource errors kept for the finish that may follow them. */
 const keptSubResourceErrors = 16;
 
@@ -30,6 +38,11 @@ export class CommittedPage {
   /** True when an event for `url` is about the page shown, not a navigation that went nowhere. */
   isCommitted(url: string): boolean {
     return !finishesUncommitted() || url === this._committedUrl;
+  }
+
+  /** True when `url` is the page the view shows now. */
+  isShown(url: string): boolean {
+    return url === this._committedUrl;
   }
 
   subResourceError(error: { code: number; description: string; url: string }): void {

@@ -249,6 +249,29 @@ describe('phone web view handle', () => {
       expect(await handle.canGoBack()).toBe(true);
     });
 
+    it.each([
+      ['a link of the page shown', 'http://h/b', ['goBack'], [['started', 'http://h/a']]],
+      ['the page shown itself', 'http://h/a', ['reload'], []],
+    ])(
+      "keeps Chromium's own error page for %s out of the page events",
+      async (_case, failed, commands, pageEvents) => {
+        const { handle, double } = mount();
+        await act(() => handle.loadUrl('http://h/a'));
+        await idle();
+        const { events, handlers } = recordingHandlers();
+        handle.setPageEventHandlers(handlers);
+
+        act(() => void double.error({ code: -2, description: 'net::ERR_NAME', url: failed }));
+        await idle();
+        // Stepped back past the error entry to the page the user was on, or, when that page is
+        // the one that failed, left for a refresh that asks for it again.
+        if (commands[0] === 'reload') await act(() => handle.loadUrl(failed));
+        expect(double.commands.map((command) => command.name)).toEqual(commands);
+        expect(events.filter(([name]) => name === 'started')).toEqual(pageEvents);
+        expect(events).toContainEqual(['error', expect.objectContaining({ url: failed })]);
+      },
+    );
+
     it('steps back to its HTML load and reports the page URL there again', async () => {
       const { handle, double } = mount();
       const { events, handlers } = recordingHandlers();
@@ -335,57 +358,68 @@ describe('phone web view handle', () => {
 
     const pageEvents = (events: unknown[][]) => events.filter(([name]) => name !== 'progress');
 
-    it.each([
-      ['http://h/next', true],
-      ['https://h/next', true],
-      ['HTTPS://h/next', true],
-      // Android cannot tell a main frame from a sub-frame here; these stay inside the view.
-      ['data:text/html,<p>x</p>', true],
-      ['blob:http://h/5f1c7e2a', true],
-      ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
-      ['tel:+861012345678', false],
-      ['mailto:someone@example.com', false],
-      ['sms:10086', false],
-      ['file:///sdcard/secret.txt', false],
-      ['javascript:alert(1)', false],
-      ['market://details?id=com.example', false],
-    ])('%s: the main frame loads it inside the view: %s', async (url, loads) => {
-      await nothingLeaves(async () => {
-        const { double, events } = await shownPage();
-        act(() => double.tapLink(url));
-        await idle();
-        expect(double.current!.url).toBe(loads ? url : 'http://h/');
-        // The view still finishes a refused navigation with its URL; the page did not change.
-        expect(pageEvents(events)).toEqual(
-          loads
-            ? [
-                ['started', url],
-                ['urlChange', url],
-                ['finished', url],
-                ['urlChange', url],
-              ]
-            : [],
-        );
+    // Android loads a navigation anyway when JavaScript has not answered in 250 ms
+    // (RNCWebViewClient.java:39, 103-108, as shipped), as while a large page is patched.
+    describe.each([
+      ['free', false],
+      ['busy', true],
+    ])('with the JavaScript thread %s', (_state, busy) => {
+      beforeEach(() => {
+        webViewDouble.jsThreadBusy = busy;
       });
-    });
 
-    it.each([
-      ['data:text/html,<p>preview</p>', true],
-      ['blob:http://h/5f1c7e2a', true],
-      ['about:srcdoc', true],
-      ['http://h/frame', true],
-      ['https://other.lan/embed', true],
-      ['tel:+861012345678', false],
-      ['intent://scan/#Intent;scheme=zxing;end', false],
-    ])('%s: a sub-frame loads it: %s, and the page stays', async (url, loads) => {
-      await nothingLeaves(async () => {
-        const { handle, double, events } = await shownPage();
-        act(() => double.loadFrame(url));
-        await idle();
-        expect(double.frames).toEqual(loads ? [url] : []);
-        expect(double.current!.url).toBe('http://h/');
-        expect(events).toEqual([]);
-        expect(await handle.canGoBack()).toBe(false);
+      it.each([
+        ['http://h/next', true],
+        ['https://h/next', true],
+        ['HTTPS://h/next', true],
+        // Android cannot tell a main frame from a sub-frame here; these stay inside the view.
+        ['data:text/html,<p>x</p>', true],
+        ['blob:http://h/5f1c7e2a', true],
+        ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
+        ['tel:+861012345678', false],
+        ['mailto:someone@example.com', false],
+        ['sms:10086', false],
+        ['file:///sdcard/secret.txt', false],
+        ['javascript:alert(1)', false],
+        ['market://details?id=com.example', false],
+      ])('%s: the main frame loads it inside the view: %s', async (url, loads) => {
+        await nothingLeaves(async () => {
+          const { double, events } = await shownPage();
+          act(() => double.tapLink(url));
+          await idle();
+          expect(double.current!.url).toBe(loads ? url : 'http://h/');
+          // The view still finishes a refused navigation with its URL; the page did not change.
+          expect(pageEvents(events)).toEqual(
+            loads
+              ? [
+                  ['started', url],
+                  ['urlChange', url],
+                  ['finished', url],
+                  ['urlChange', url],
+                ]
+              : [],
+          );
+        });
+      });
+
+      it.each([
+        ['data:text/html,<p>preview</p>', true],
+        ['blob:http://h/5f1c7e2a', true],
+        ['about:srcdoc', true],
+        ['http://h/frame', true],
+        ['https://other.lan/embed', true],
+        ['tel:+861012345678', false],
+        ['intent://scan/#Intent;scheme=zxing;end', false],
+      ])('%s: a sub-frame loads it: %s, and the page stays', async (url, loads) => {
+        await nothingLeaves(async () => {
+          const { handle, double, events } = await shownPage();
+          act(() => double.loadFrame(url));
+          await idle();
+          expect(double.frames).toEqual(loads ? [url] : []);
+          expect(double.current!.url).toBe('http://h/');
+          expect(events).toEqual([]);
+          expect(await handle.canGoBack()).toBe(false);
+        });
       });
     });
 
@@ -632,7 +666,7 @@ describe('phone web view handle', () => {
     });
   });
 
-  it('runs no script of its own after each page on Android, where the cookie store is shared', async () => {
+  it('runs no script of its own after each page', async () => {
     const { handle, double } = mount();
     await act(() => handle.loadHtml('<p>x</p>', 'http://h/a', 'http://h/a'));
     await idle();
@@ -641,28 +675,14 @@ describe('phone web view handle', () => {
   });
 
   describe('on iOS', () => {
-    // The double is Android's; here only the props that iOS would take are checked.
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
     afterEach(() => jest.restoreAllMocks());
 
-    it("has the library copy the app's cookies into the web view before each HTML load", async () => {
-      const { handle, double } = mount();
-      expect(double.props.sharedCookiesEnabled).toBe(true);
-      const seen: { source: unknown; script: unknown }[] = [];
-      for (const page of ['http://h/a', 'http://h/a', 'http://h/b']) {
-        await act(() => handle.loadHtml('<p>x</p>', page, page));
-        seen.push({ source: double.props.source, script: double.props.injectedJavaScript });
-      }
-      // The changed script is applied before the source of the same props (apple/RNCWebView.mm:293, 518).
-      const scripts = seen.map(({ script }) => script);
-      expect(new Set(scripts).size).toBe(3);
-      for (const script of scripts) expect(script).toMatch(/^\/\/ \d+\ntrue;$/);
-      expect(seen.every(({ source }) => source !== undefined)).toBe(true);
-    });
-
     it('makes the same HTML again a different text, and keeps the source it shows', async () => {
-      const { handle, double } = mount();
-      await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));
+      const handle = createWebViewHandle();
+      const load = handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/');
+      const { double } = mount(handle);
+      await act(() => load);
       await idle();
       const first = double.props.source;
       await act(() => handle.loadHtml('<p>same</p>', 'http://h/', 'http://h/'));

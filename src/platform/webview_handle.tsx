@@ -6,7 +6,8 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { CommittedPage } from './webview_committed_page';
+import { CommittedPage, startsAtCommit } from './webview_committed_page';
+import { IosDownloads } from './webview_download';
 import { HtmlPages } from './webview_html_pages';
 import { LoadQueue, type LoadSource } from './webview_load_queue';
 import { LostView } from './webview_lost_view';
@@ -51,13 +52,14 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   private readonly _page = new CommittedPage();
   private readonly _lostView = new LostView(() => this._handlers);
   private readonly _scripts = new ScriptReports();
+  private readonly _downloads = new IosDownloads();
+  /** A start whose navigation state is not the page's: iOS's before a commit, Chromium's error page. */
+  private _hiddenStart: WebViewNavigation | undefined;
+  /** Android: the main-frame load that failed last; Chromium commits its error page at its URL. */
+  private _failedUrl: string | undefined;
 
   get source(): LoadSource | undefined {
     return this._loads.source;
-  }
-
-  get cookieSyncScript(): string | undefined {
-    return this._loads.cookieSyncScript;
   }
 
   get nativeKey(): number {
@@ -169,14 +171,26 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   // On Android the library raises its load start from the history update (RNCWebViewClient.java:
   // 66-75), so only a navigation that commits starts a page, in-page ones (pushState, fragments)
-  // too, and those may never finish; recording the same URL twice is harmless.
+  // too, and those may never finish; recording the same URL twice is harmless. iOS raises it
+  // before anything commits, so there the page starts with its finish.
   onLoadStart = ({ nativeEvent }: { nativeEvent: WebViewNavigation }): void => {
-    this._page.committed(nativeEvent.url);
-    this._handlers?.onPageStarted(this._htmlPages.pageUrl(nativeEvent.url));
+    const failedUrl = this._failedUrl;
+    this._failedUrl = undefined;
+    if (!startsAtCommit()) {
+      this._hiddenStart = nativeEvent;
+      return;
+    }
+    if (nativeEvent.url === failedUrl) {
+      this._hiddenStart = nativeEvent;
+      this._leaveErrorPage(nativeEvent);
+      return;
+    }
+    this._startPage(nativeEvent.url);
   };
 
   onLoad = ({ nativeEvent }: { nativeEvent: WebViewNavigation }): void => {
-    if (!this._page.isCommitted(nativeEvent.url)) {
+    if (!startsAtCommit()) this._startPage(nativeEvent.url);
+    else if (!this._page.isCommitted(nativeEvent.url)) {
       const error = this._page.finishedUncommitted(nativeEvent.url);
       if (error !== undefined) this._handlers?.onResourceError(error);
       return;
@@ -189,6 +203,11 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   // state of a finish that committed nothing is the history's as it stands, its URL not shown.
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this._canGoBack = navigation.canGoBack;
+    // The library hands the start's own event on (src/WebViewShared.tsx:145-155).
+    if (navigation === this._hiddenStart) {
+      this._hiddenStart = undefined;
+      return;
+    }
     if (!this._page.isCommitted(navigation.url)) return;
     this._reportedUrl = this._htmlPages.has(navigation.url) ? undefined : navigation.url;
     this._handlers?.onUrlChange(this._htmlPages.pageUrl(navigation.url));
@@ -201,6 +220,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   onError = (event: WebViewErrorEvent): void => {
     // Keeps the library's own English error overlay away; the app opens its error screen.
     event.preventDefault();
+    if (startsAtCommit()) this._failedUrl = event.nativeEvent.url;
     this._reportError(event.nativeEvent, true);
   };
 
@@ -213,12 +233,36 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     this._scripts.receive(nativeEvent.data);
   };
 
+  // iOS only; Android hands downloads to DownloadManager itself, with the view's toasts.
+  onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }): void => {
+    this._downloads.start(nativeEvent.downloadUrl);
+  };
+
   onViewDied = (): void => {
     this._lostView.died();
     this._views.attach(null);
     this._pageLost();
     this._changed();
   };
+
+  private _startPage(url: string): void {
+    this._page.committed(url);
+    this._handlers?.onPageStarted(this._htmlPages.pageUrl(url));
+  }
+
+  /**
+   * After a main-frame error (RNCWebViewClient.java:229-249) Chromium commits its own English
+   * error page at the failing URL. The app shows its own error screen instead; behind it the
+   * view steps back to the page the user was on, unless the page shown is the one that failed.
+   */
+  private _leaveErrorPage(errorPage: WebViewNavigation): void {
+    if (errorPage.canGoBack && !this._page.isShown(errorPage.url)) {
+      this._views.run((view) => view.goBack());
+      return;
+    }
+    // Nothing to step back to: a refresh asks for the failed URL again.
+    this._reportedUrl = errorPage.url;
+  }
 
   /** The shown page is gone; the next load starts from a blank view with no history. */
   private _pageLost(): void {

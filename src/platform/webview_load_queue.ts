@@ -15,19 +15,17 @@ export type LoadSource =
  */
 const releasesLoadedHtml = (): boolean => Platform.OS === 'android';
 
-/**
- * The app's own page fetch leaves its cookies (a login, JupyterLab's `_xsrf`) where the page needs
- * them. Android: expo/fetch keeps its default credentials, `include` (expo src/winter/fetch/
- * fetch.ts:48-51 and 77; anything else is NO_COOKIES, android/.../fetch/NativeRequest.kt:41-43),
- * and its cookie jar is React Native's ForwardingCookieHandler (same folder, ExpoFetchModule.kt:33-50), that
- * is android.webkit.CookieManager, the web view's own store. iOS: expo/fetch stores them in
- * HTTPCookieStorage.shared (ios/Expo/Fetch/ExpoFetchModule.swift:128-134), and WKWebView has a
- * store of its own; `sharedCookiesEnabled` copies the shared cookies into it when the view is made
- * and when `injectedJavaScript` changes (apple/RNCWebViewImpl.m:1723-1732, 1879-1889, 1840-1843),
- * not for an HTML load (850-861). So each HTML load changes that script too, which the library
- * applies before the source (apple/RNCWebView.mm:293 and 518).
- */
-const syncsCookiesForHtml = (): boolean => Platform.OS === 'ios';
+// The app's own page fetch leaves its cookies (a login, JupyterLab's `_xsrf`) where the page needs
+// them. Android: expo/fetch keeps its default credentials, `include` (expo src/winter/fetch/
+// fetch.ts:48-51 and 77; anything else is NO_COOKIES, android/.../fetch/NativeRequest.kt:41-43),
+// and its cookie jar is React Native's ForwardingCookieHandler (same folder, ExpoFetchModule.kt:33-50), that
+// is android.webkit.CookieManager, the web view's own store. iOS: expo/fetch stores them in
+// HTTPCookieStorage.shared (ios/Expo/Fetch/ExpoFetchModule.swift:128-134), and WKWebView has a
+// store of its own; with `sharedCookiesEnabled` a load by URL copies the shared cookies first
+// (apple/RNCWebViewImpl.m:875-895), and the app's patch (patches/) has an HTML load wait for the
+// same copy, which the library as shipped starts without waiting for it (850-861, 1812-1837).
+
+/** iOS compares html and base URL only: each HTML load is made a text of its own. */
 const marksEachHtmlLoad = (): boolean => Platform.OS === 'ios';
 
 interface PendingLoad {
@@ -42,8 +40,6 @@ interface PendingLoad {
  */
 export class LoadQueue {
   source: LoadSource | undefined;
-  /** Changes with each HTML load on iOS, so the library copies the app's cookies first. */
-  private _cookieSync = 0;
   /** The HTML text was released; the next commit renders once more. */
   private _renderAgainAfterCommit = false;
   private _committedSerial = 0;
@@ -53,18 +49,12 @@ export class LoadQueue {
   /** `changed` has the view render the source anew. */
   constructor(private readonly _changed: () => void) {}
 
-  /** The view's `injectedJavaScript`. */
-  get cookieSyncScript(): string | undefined {
-    return syncsCookiesForHtml() ? `// ${this._cookieSync}\ntrue;` : undefined;
-  }
-
   loadUrl(url: string): Promise<void> {
     return this._setSource((serial) => ({ uri: url, serial }));
   }
 
   loadHtml(html: string, baseUrl: string | undefined): Promise<void> {
     return this._setSource((serial) => {
-      if (syncsCookiesForHtml()) this._cookieSync = serial;
       // A trailing comment makes the same text a new source for iOS, which ignores the serial.
       const text = marksEachHtmlLoad() ? `${html}\n<!-- ${serial} -->` : html;
       return baseUrl === undefined ? { html: text, serial } : { html: text, baseUrl, serial };

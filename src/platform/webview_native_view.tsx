@@ -7,7 +7,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type {
@@ -17,6 +17,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { downloadTexts } from './webview_download';
 import type { LoadSource } from './webview_load_queue';
 import { allOrigins, allowsNavigation } from './webview_navigation_policy';
 import type { WebViewBasicLogin } from './webview_types';
@@ -38,7 +39,6 @@ export interface NativeWebViewModel {
   readonly source: LoadSource | undefined;
   readonly scriptsEnabled: boolean;
   readonly backgroundColor: string | undefined;
-  readonly cookieSyncScript: string | undefined;
   readonly basicLogin: WebViewBasicLogin | undefined;
   isRemade(owner: object): boolean;
   attach(view: NativeWebViewCommands | null): void;
@@ -56,11 +56,22 @@ export interface NativeWebViewModel {
   readonly onLoadSubResourceError: (event: WebViewErrorEvent) => void;
   readonly onMessage: (event: WebViewMessageEvent) => void;
   readonly onViewDied: () => void;
+  readonly onFileDownload: (event: { nativeEvent: { downloadUrl: string } }) => void;
 }
 
 /**
+ * A source that is absent or goes away loads nothing on Android (RNCWebViewManagerImpl.kt:381-383).
+ * iOS loads "about:blank" then, as a page with its own start and finish and history entry:
+ * when the view enters its window (apple/RNCWebViewImpl.m:515-591 with 850-889, 880-883) and on
+ * any props update without one (apple/RNCWebView.mm:495-518). So on iOS the native view is made
+ * only once there is a page to show, and made anew with the next page after its content died.
+ */
+const loadsNothingWithoutSource = (): boolean => Platform.OS === 'android';
+
+/**
  * The one native web view of a handle. Links, `target="_blank"` and `window.open` stay in this
- * view; the rest keeps react-native-webview's defaults.
+ * view; pages get no camera or microphone (on Android through the app's patch, patches/); the
+ * rest keeps react-native-webview's defaults.
  */
 export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): ReactElement {
   useSyncExternalStore(model.subscribe, model.version);
@@ -75,6 +86,9 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
 
   // A view made again must not show the first page's old text: the owner loads the page anew.
   const source = model.isRemade(owner) ? undefined : model.source;
+  if (source === undefined && !loadsNothingWithoutSource()) {
+    return <View style={[styles.webView, { backgroundColor: model.backgroundColor }]} />;
+  }
   return (
     <NativeWebView
       key={model.nativeKey}
@@ -85,9 +99,12 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
       containerStyle={styles.webView}
       setSupportMultipleWindows={false}
       sharedCookiesEnabled
-      injectedJavaScript={model.cookieSyncScript}
       // Answered only for its host and only once per request: patches/react-native-webview+*.
       basicAuthCredential={model.basicLogin}
+      mediaCapturePermissionGrantType="deny"
+      downloadingMessage={downloadTexts.downloading}
+      lackPermissionToDownloadMessage={downloadTexts.noStoragePermission}
+      onFileDownload={model.onFileDownload}
       originWhitelist={allOrigins}
       onShouldStartLoadWithRequest={allowsNavigation}
       onLoadProgress={model.onProgress}

@@ -15,7 +15,10 @@ export interface WebViewResourceError {
 export interface WebViewPageEventHandlers {
   /** Load progress of the page in percent, 0 to 100. */
   onProgress(progress: number): void;
-  /** A page starts loading in the main frame. */
+  /**
+   * The main frame has committed to a page (a history change of the page counts); on iOS, which
+   * reports no commit, this comes just before the page's finish.
+   */
   onPageStarted(url: string): void;
   /** A page has finished loading. */
   onPageFinished(url: string): void;

@@ -91,7 +91,7 @@ describe('web view screen', () => {
         view.progress(0.9);
         view.error({ code: -2, description: 'gone', url: server.urlFor('/later') });
       });
-      await flush();
+      await act(() => webViewDouble.idle());
       expect(store.session).toMatchObject({ url: a, progress: 40 });
       expect(history()).toEqual({ entries: [server.url, a], index: 1 });
       expect(screen.queryByText('-2 · gone')).toBeNull();

@@ -81,7 +81,14 @@ describe('web view screen', () => {
         await eventually(() => expect(screen.queryByText(message)).toBeNull());
         titleShows(server.url);
         expect(view.mounted).toBe(true);
-        expect(store.session!.status).toBe(WebViewSessionStatus.active);
+        expect(store.session).toMatchObject({
+          url: server.url,
+          status: WebViewSessionStatus.active,
+        });
+        expect(history()).toEqual({ entries: [server.url], index: 0 });
+        // Behind the error screen the view stepped back past Chromium's own error page.
+        expect(view.index).toBe(0);
+        expect(view.current!.errorPage).toBeUndefined();
       },
     );
   });

@@ -1,0 +1,69 @@
+// Library lines cited in this file are react-native-webview 14.0.1's.
+
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { Alert } from 'react-native';
+
+/** What the phone tells the user about a page's download. */
+export const downloadTexts = {
+  /** Android's toast once DownloadManager has the file; it ends in Downloads. */
+  downloading: '正在下载，完成后可在通知栏和“下载”文件夹中找到。',
+  /** Android 9 and older ask for a storage permission the app does not request. */
+  noStoragePermission: '无法下载：这一版 Android 下载需要存储权限，QuillMere 不申请这项权限。',
+  failedTitle: '无法下载',
+  failed: '下载没有完成，请检查与工作台的连接后再试。',
+  cannotShare: '文件已下载，但这台设备无法打开分享面板来保存它。',
+  confirmTitle: '下载文件',
+  confirm: '页面要下载一个文件。下载后在分享面板中选“存储到文件”即可保存。',
+  cancel: '取消',
+  download: '下载',
+  /** A `blob:` or `data:` file exists only inside the page; Android's patch says the same. */
+  madeByPage: '这个文件由页面在手机上生成，请在电脑的浏览器中下载。',
+} as const;
+
+const downloadable = /^https?:/i;
+
+/**
+ * iOS reports a download WebKit cannot show (an attachment, a type it does not display) and
+ * cancels its load (apple/RNCWebViewImpl.m:1475-1488). The app downloads it (through the shared
+ * cookie storage the view writes its cookies back to, 1593-1604) and hands it to the share sheet,
+ * whose "存储到文件" saves it where the user finds it. A page may start a download by itself, so
+ * nothing is fetched before the user says so. One download at a time: what a page starts while
+ * one is asked about or under way is dropped.
+ */
+export class IosDownloads {
+  private _busy = false;
+
+  start(url: string): void {
+    if (!downloadable.test(url)) {
+      Alert.alert(downloadTexts.failedTitle, downloadTexts.madeByPage);
+      return;
+    }
+    if (this._busy) return;
+    this._busy = true;
+    const done = () => {
+      this._busy = false;
+    };
+    Alert.alert(
+      downloadTexts.confirmTitle,
+      downloadTexts.confirm,
+      [
+        { text: downloadTexts.cancel, style: 'cancel', onPress: done },
+        { text: downloadTexts.download, onPress: () => void this._download(url).finally(done) },
+      ],
+      { cancelable: true, onDismiss: done },
+    );
+  }
+
+  private async _download(url: string): Promise<void> {
+    try {
+      const folder = new Directory(Paths.cache, 'downloads');
+      folder.create({ idempotent: true, intermediates: true });
+      const file = await File.downloadFileAsync(url, folder, { idempotent: true });
+      if (await Sharing.isAvailableAsync()) await Sharing.shareAsync(file.uri);
+      else Alert.alert(downloadTexts.failedTitle, downloadTexts.cannotShare);
+    } catch {
+      Alert.alert(downloadTexts.failedTitle, downloadTexts.failed);
+    }
+  }
+}

@@ -1,0 +1,145 @@
+import { act, render } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { Alert, Platform, type AlertButton } from 'react-native';
+
+import { downloadTexts } from './webview_download';
+import { createWebViewHandle, WebViewHandleView } from './webview_handle';
+import { webViewDouble } from '../../test/react_native_webview_double';
+
+// The native file system and share sheet, as far as a download needs them.
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: 'file:///cache/' },
+  Directory: jest.fn().mockImplementation(() => ({ create: jest.fn() })),
+  File: { downloadFileAsync: jest.fn() },
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(() => Promise.resolve(true)),
+  shareAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const download = File.downloadFileAsync as jest.Mock;
+
+/** The phone's dialogs as they are shown; `press` taps a button of the last one. */
+function dialogs() {
+  const shown: { title?: string | null; message?: string | null; buttons?: AlertButton[] }[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons });
+  });
+  const press = async (text: string) => {
+    const button = shown.at(-1)!.buttons!.find((candidate) => candidate.text === text)!;
+    await act(async () => button.onPress!());
+  };
+  return { shown, press };
+}
+
+async function shownView(os: 'android' | 'ios') {
+  jest.replaceProperty(Platform, 'OS', os);
+  const handle = createWebViewHandle();
+  const load = handle.loadUrl('http://h/files/');
+  render(<WebViewHandleView handle={handle} shown />);
+  await act(() => load);
+  return webViewDouble.only();
+}
+
+beforeEach(() => {
+  webViewDouble.reset();
+  download.mockReset();
+  (Sharing.shareAsync as jest.Mock).mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('a download a page starts', () => {
+  it.each([
+    [
+      'a file link',
+      'http://h/files/report.pdf',
+      34,
+      { kind: 'saved', toast: downloadTexts.downloading },
+    ],
+    [
+      'on Android 9',
+      'http://h/files/report.pdf',
+      28,
+      { kind: 'toast', toast: downloadTexts.noStoragePermission },
+    ],
+    [
+      'a blob: export',
+      'blob:http://h/5f1c',
+      34,
+      { kind: 'toast', toast: `无法下载：${downloadTexts.madeByPage}` },
+    ],
+    [
+      'a data: link',
+      'data:text/csv,a,b',
+      34,
+      { kind: 'toast', toast: `无法下载：${downloadTexts.madeByPage}` },
+    ],
+  ])(
+    'on Android, %s, ends saved or with a Chinese line saying why not',
+    async (_case, url, androidApi, outcome) => {
+      const view = await shownView('android');
+      expect(view.download(url, { androidApi })).toEqual(outcome);
+    },
+  );
+
+  it.each([
+    ['下载', 1],
+    ['取消', 0],
+  ])(
+    'on iOS asks first; pressed "%s", it downloads and shares %i time(s), then asks again',
+    async (button, times) => {
+      const view = await shownView('ios');
+      const dialog = dialogs();
+      download.mockResolvedValue({ uri: 'file:///cache/downloads/report.pdf' });
+
+      expect(view.download('http://h/files/report.pdf')).toEqual({ kind: 'reported' });
+      // What the page starts while the user is asked is dropped.
+      view.download('http://h/files/other.pdf');
+      expect(dialog.shown.map(({ title }) => title)).toEqual([downloadTexts.confirmTitle]);
+      expect(download).not.toHaveBeenCalled();
+
+      await dialog.press(button);
+      expect(download.mock.calls.map(([url]) => url)).toEqual(
+        times === 1 ? ['http://h/files/report.pdf'] : [],
+      );
+      expect(Sharing.shareAsync).toHaveBeenCalledTimes(times);
+      if (times === 1) {
+        expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/downloads/report.pdf');
+      }
+      view.download('http://h/files/report.pdf');
+      expect(dialog.shown).toHaveLength(2);
+    },
+  );
+
+  it('on iOS says in Chinese why a file the page made itself cannot be saved', async () => {
+    const view = await shownView('ios');
+    const dialog = dialogs();
+    view.download('blob:http://h/5f1c');
+    expect(dialog.shown).toEqual([
+      expect.objectContaining({
+        title: downloadTexts.failedTitle,
+        message: downloadTexts.madeByPage,
+      }),
+    ]);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it('on iOS that fails says so in Chinese and lets a new tap try again', async () => {
+    const view = await shownView('ios');
+    const dialog = dialogs();
+    download.mockRejectedValueOnce(new Error('The network connection was lost.'));
+    view.download('http://h/files/report.pdf');
+    await dialog.press('下载');
+    expect(dialog.shown.at(-1)).toMatchObject({
+      title: downloadTexts.failedTitle,
+      message: downloadTexts.failed,
+    });
+    expect(Sharing.shareAsync).not.toHaveBeenCalled();
+
+    download.mockResolvedValueOnce({ uri: 'file:///cache/downloads/report.pdf' });
+    view.download('http://h/files/report.pdf');
+    await dialog.press('下载');
+    expect(Sharing.shareAsync).toHaveBeenCalledTimes(1);
+  });
+});
