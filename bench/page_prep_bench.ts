@@ -31,5 +31,5 @@ import { runOnEngines } from './engines';
 import type { BenchRow } from './run';
 
 export async function run(): Promise<BenchRow[]> {
-  return runOnEngines('page_prep_worker.ts');
+  return runOnEngines('page_prep_worker.ts', { goalsOnHermes0: false });
 }

@@ -3,8 +3,9 @@
 //
 // The baseline is Expo SDK 56's JavaScript TextDecoder, a fixed copy in test/reference: SDK 56
 // phones decode every page with it. Later SDKs drop it and phones get Hermes's native decoder,
-// which the app uses where it is strict (text_decoding.ts); Hermes 0.12 has none, and Node's is
-// removed here, so what is timed is the app's own decoder, the one the phone falls back to.
+// which the app uses where its answer is exact (text_decoding.ts): Hermes V1 has it, as the
+// phone does. Hermes 0.12 has none, and Node's (not the phone's) is removed here, so on those two
+// what is timed is the app's own decoder, the one a phone without a native decoder falls back to.
 import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
 import { emitRows, utf8Bytes } from './worker_io';
@@ -14,7 +15,10 @@ import { Uri } from '../src/platform/uri';
 import { maxPageBytes, WebViewHtmlLoader } from '../src/services/webview_html_loader';
 import { TextDecoder as ExpoTextDecoder } from '../test/reference/expo56_text_decoder';
 
-delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+declare const HermesInternal: object | undefined;
+
+if (typeof HermesInternal === 'undefined')
+  delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
 
 const MiB = 1024 * 1024;
 
