@@ -10,7 +10,7 @@ import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
 import { emitRows, utf8Bytes } from './worker_io';
 import { HttpClient } from '../src/platform/http_client';
-import { decodeBody, decodeLatin1 } from '../src/platform/text_decoding';
+import { decodeBody, ownDecodeLatin1 } from '../src/platform/text_decoding';
 import { Uri } from '../src/platform/uri';
 import { maxPageBytes, WebViewHtmlLoader } from '../src/services/webview_html_loader';
 import { TextDecoder as ExpoTextDecoder } from '../test/reference/expo56_text_decoder';
@@ -106,11 +106,11 @@ function main(): void {
   // Without a goal: what any decoder without a native TextDecoder must spend on this engine, each
   // step through the cheapest built-in found for it, against the same baseline as the rows above.
   // The UTF-8 row cannot beat the first and third together, the US-ASCII row the first two.
-  const mixedLatin1 = decodeLatin1(mixed);
-  const asciiText = decodeLatin1(ascii);
+  const mixedLatin1 = ownDecodeLatin1(mixed);
+  const asciiText = ownDecodeLatin1(ascii);
   const asciiOnly = /^[\x00-\x7f]*$/;
   const floors: [string, () => unknown][] = [
-    ['bytes to text (String.fromCharCode.apply, 4 KiB chunks)', () => decodeLatin1(mixed)],
+    ['bytes to text (String.fromCharCode.apply, 4 KiB chunks)', () => ownDecodeLatin1(mixed)],
     ['US-ASCII page text checked (anchored regex)', () => asciiOnly.test(asciiText)],
     [
       'mixed page text strictly decoded as UTF-8 (escape + decodeURIComponent)',
