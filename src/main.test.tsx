@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { letFieldHintShow } from '../test/paper_text_input';
 import { renderApp } from '../test/render';
@@ -69,7 +69,11 @@ describe('MyApp', () => {
     const user = userEvent.setup();
     renderApp({ at: '/' });
     await user.press(await screen.findByText('直连 QuillMere'));
+    // The take-over's progress shows for a frame; then the shell's navigator carries the tap out,
+    // and taps reach the app again a frame later.
+    drawFrame();
     expect(await screen.findByLabelText('QuillMere 地址')).toBeOnTheScreen();
+    drawFrame();
     await letFieldHintShow();
     expect(screen.getByText(home, anyScreen)).toBeTruthy();
     expect(screen.getAllByLabelText('QuillMere 地址')).toHaveLength(1);
@@ -79,6 +83,28 @@ describe('MyApp', () => {
     expect(screen.queryByLabelText('QuillMere 地址', anyScreen)).toBeNull();
     // The navigator's own home screen now, with the app's toast layer.
     expect(screen.getByTestId('app-toast-layer')).toBeTruthy();
+  });
+
+  it('opens one screen for taps while the shell takes over, and shows at once that it is opening', async () => {
+    renderApp({ at: '/' });
+    drawFrame();
+    const card = await screen.findByText('直连 QuillMere');
+    // Synchronous presses: nothing settles between them, as on a phone whose JS thread is busy.
+    fireEvent.press(card);
+    expect(screen.getByTestId('take-over-progress', anyScreen)).toBeTruthy();
+    // Then a tap on the home screen's card (first in the tree) at each step of the take-over.
+    for (let tap = 0; tap < 3; tap++) {
+      drawFrame();
+      fireEvent.press(screen.getAllByText('直连 QuillMere', anyScreen)[0]);
+    }
+    await act(async () => {
+      await Promise.resolve();
+    });
+    drawFrame();
+    expect(await screen.findByLabelText('QuillMere 地址')).toBeOnTheScreen();
+    await letFieldHintShow();
+    expect(screen.getAllByLabelText('QuillMere 地址', anyScreen)).toHaveLength(1);
+    expect(screen.queryByTestId('take-over-progress', anyScreen)).toBeNull();
   });
 
   it('starts in the navigator at any other location', async () => {
