@@ -4,25 +4,32 @@ import { letFieldHintShow } from '../test/paper_text_input';
 import { renderApp } from '../test/render';
 
 // Which of the heavy packages have been evaluated: a factory runs at a module's first require.
-const mockLoaded = new Set<string>();
+// A module that loads too early runs it while this file's imports load, before its constants
+// exist, so the record is kept by a hoisted function on the global, and the start test names it.
+function mockNoteLoaded(name: string): void {
+  const record = globalThis as { mockLoadedPackages?: Set<string> };
+  (record.mockLoadedPackages ??= new Set()).add(name);
+}
+const loadedPackages = () =>
+  [...((globalThis as { mockLoadedPackages?: Set<string> }).mockLoadedPackages ?? [])].sort();
 jest.mock('react-native-paper', () => {
-  mockLoaded.add('react-native-paper');
+  mockNoteLoaded('react-native-paper');
   return jest.requireActual('react-native-paper');
 });
 jest.mock('@react-navigation/native', () => {
-  mockLoaded.add('@react-navigation/native');
+  mockNoteLoaded('@react-navigation/native');
   return jest.requireActual('@react-navigation/native');
 });
 jest.mock('@react-navigation/native-stack', () => {
-  mockLoaded.add('@react-navigation/native-stack');
+  mockNoteLoaded('@react-navigation/native-stack');
   return jest.requireActual('@react-navigation/native-stack');
 });
 jest.mock('react-native-teleport', () => {
-  mockLoaded.add('react-native-teleport');
+  mockNoteLoaded('react-native-teleport');
   return jest.requireActual('react-native-teleport/jest');
 });
 jest.mock('react-native-webview', () => {
-  mockLoaded.add('react-native-webview');
+  mockNoteLoaded('react-native-webview');
   return jest.requireActual('../test/react_native_webview_double');
 });
 const heavy = [
@@ -56,10 +63,11 @@ describe('MyApp', () => {
     renderApp({ at: '/' });
     expect(await screen.findByText(home)).toBeOnTheScreen();
     expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
-    expect([...mockLoaded]).toEqual([]);
+    // Loaded at start, a package is named here: the first frame must not wait for it.
+    expect(loadedPackages()).toEqual([]);
 
     drawFrame();
-    expect([...mockLoaded].sort()).toEqual(heavy);
+    expect(loadedPackages()).toEqual(heavy);
     // Loading drew nothing: the home screen is the one first drawn, without the toast layer.
     expect(screen.getByText(home)).toBeOnTheScreen();
     expect(screen.queryByTestId('app-toast-layer')).toBeNull();
