@@ -4,13 +4,13 @@
 //   quillmere-hermes-host <file.hbc|file.js>
 //
 // What the runtime gets, each from the phone's own code (paths under node_modules/react-native):
-// - ReactCommon/react/runtime/hermes/HermesInstance.cpp:55-80 (createJSRuntime): a GC named
+// - ReactCommon/react/runtime/hermes/HermesInstance.cpp:50-81 (createJSRuntime): a GC named
 //   "RNBridgeless" with a 3 GB heap limit, sample profiling on, the microtask queue on (the
 //   bridgeless flag, true by default in ReactCommon/react/featureflags/
 //   ReactNativeFeatureFlagsDefaults.h:84-86), allocInOldGenBeforeTTI off: Expo's
 //   ExpoReactHostFactory.kt:41 and React Native's DefaultReactHost.kt:94 call HermesInstance(),
 //   whose constructor passes false (ReactAndroid/.../runtime/hermes/HermesInstance.kt:18).
-//   Then Error.prototype.jsEngine = "hermes" (HermesInstance.cpp:86-89).
+//   Then Error.prototype.jsEngine = "hermes" (HermesInstance.cpp:83-86).
 // - makeHermesRuntime installs Hermes's own extensions (TextEncoder; the contrib TextDecoder) by
 //   itself: API/hermes/hermes.cpp:1313-1364 in the Hermes tree.
 // - ReactCommon/react/runtime/ReactInstance.cpp:472 binds nativePerformanceNow, a monotonic clock
