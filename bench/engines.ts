@@ -178,7 +178,7 @@ function hermesV1Rows(worker: string, like: BenchRow[]): BenchRow[] {
 
 /** A row of an engine that could not run: it counts as a missed goal, never as met. */
 export function missedRow(name: string, goal: number | undefined): BenchRow {
-  return { name, value: NaN, baseline: NaN, ratio: NaN, goal: goal ?? 0, met: false };
+  return { name, value: NaN, baseline: NaN, ratio: NaN, goal, met: false };
 }
 
 function withoutGoal(row: BenchRow): BenchRow {

@@ -328,6 +328,21 @@ function makeDesignApp(design: string): string {
 
 const notMeasured = { median: NaN, min: NaN };
 
+function designRows(design: string, { committed, modules }: Figures): BenchRow[] {
+  return [
+    row(
+      `design: ${design}: the home screen's last commit, ms, median vs. blank [Hermes V1]`,
+      committed[0].median,
+      committed[1].median,
+    ),
+    row(
+      `design: ${design}: modules by registration vs. blank [Hermes V1]`,
+      modules[0]?.modulesAtRegistration ?? NaN,
+      modules[1]?.modulesAtRegistration ?? NaN,
+    ),
+  ];
+}
+
 export async function run(): Promise<BenchRow[]> {
   const blank = makeBlankApp();
   const work = mkdtempSync(join(tmpdir(), 'quillmere-startup-'));
@@ -351,24 +366,16 @@ export async function run(): Promise<BenchRow[]> {
         modules: [],
       };
       rows.push(...rowsOf('hermes-v1', none, true).map((r) => missedRow(r.name, r.goal)));
+      for (const [design] of designs) {
+        rows.push(...designRows(design, none).map((r) => missedRow(r.name, r.goal)));
+      }
     } else {
       const v1 = { ...options, engine: 'hermes-v1' as const };
       rows.push(...rowsOf('hermes-v1', await measure(appBundle, blankBundle, v1), true));
       // The designs set against the app's own (src/main.tsx), on the phone's engine.
       for (const [i, [design]] of designs.entries()) {
         const figures = await measure(designBundles[i], blankBundle, { ...v1, name: `design${i}` });
-        rows.push(
-          row(
-            `design: ${design}: the home screen's last commit, ms, median vs. blank [Hermes V1]`,
-            figures.committed[0].median,
-            figures.committed[1].median,
-          ),
-          row(
-            `design: ${design}: modules by registration vs. blank [Hermes V1]`,
-            figures.modules[0].modulesAtRegistration,
-            figures.modules[1].modulesAtRegistration,
-          ),
-        );
+        rows.push(...designRows(design, figures));
       }
     }
     rows.push(
