@@ -2,9 +2,9 @@
 // the host of hermes_v1/, compiled by React Native's hermesc from the bundle as exported for the
 // phone) and on Hermes 0.12: what the phone evaluates before the home screen, and how long that
 // takes. The goals hold on both. On V1 two other designs are measured beside the app's own, each
-// in place of src/main.tsx (startup/designs/): one tree with everything at start read 3.79-3.82
+// in place of src/main.tsx (startup/designs/): one tree with everything at start read 3.71-3.82
 // to the last commit (11.2-13.3 against 3.0-3.5 ms) and 3.04 in modules (678 against 223); the
-// navigator at start with Paper, the toasts and the kept web view deferred 3.09-3.46 (11.7
+// navigator at start with Paper, the toasts and the kept web view deferred 3.09-3.62 (11.7
 // against 3.4-3.8 ms) and 2.75 (613). The app's, the home screen drawn first, read 1.51-1.61
 // (4.3-5.4 against 2.7-3.6 ms) and 1.19 (266), so it stays; the first design is also the
 // planted fault that the two goal rows catch on V1.
