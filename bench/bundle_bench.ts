@@ -8,7 +8,7 @@
 // is about a fifth smaller. So both apps are exported as plain minified bundles and compiled so.
 //
 // The blank app is exported as its template ships (no tree shaking); the app uses the levers
-// named in README's benchmark section. Shown to fail: without metro.config.js (so the full
+// named in docs/benchmarks.md. Shown to fail: without metro.config.js (so the full
 // MaterialCommunityIcons font and glyph map are back) the bundle row read 1.57 (1,946,824 against
 // 1,243,676 bytes) and the font row 1,307,660 bytes (ratio 79.8).
 //

@@ -1,10 +1,17 @@
-// Timing helpers shared by the bench modules. They run in Node and, bundled, on the Hermes 0.12
-// VM, which has no `performance`: there the clock is Date.now() with 1 ms steps, so each sample
-// repeats its call until it lasts long enough for that step to stay small.
+// Timing helpers shared by the bench modules. They run in Node and, bundled, on the Hermes VMs.
+// Hermes V1 in its host has React Native's nativePerformanceNow (a monotonic clock); the Hermes
+// 0.12 VM has neither that nor `performance`: there the clock is Date.now() with 1 ms steps, so
+// each sample repeats its call until it lasts long enough for that step to stay small.
 import type { BenchRow } from './run';
 
+declare const nativePerformanceNow: (() => number) | undefined;
+
 const now: () => number =
-  typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
+  typeof performance !== 'undefined'
+    ? () => performance.now()
+    : typeof nativePerformanceNow === 'function'
+      ? nativePerformanceNow
+      : () => Date.now();
 
 /** Shortest sample worth timing with a 1 ms clock: a step is then at most 2.5% of it. */
 const minSampleMs = 40;

@@ -1,6 +1,13 @@
 // The page preparation (decode + patch) and percent-encoding as the phone's engine runs them:
-// the same bundled worker (page_prep_worker.ts) under `node --jitless` and on Hermes 0.12
-// (engines.ts), each against Expo SDK 56's JavaScript decoder measured on the same engine.
+// the same worker (page_prep_worker.ts) on Hermes V1 in React Native's runtime config, under
+// `node --jitless` and on Hermes 0.12 (engines.ts), each against Expo SDK 56's JavaScript decoder
+// measured on the same engine. The goals hold on V1 and --jitless; 0.12 has no goals here.
+//
+// On V1 the three charsets go through the engine's own TextDecoder (text_decoding.ts): UTF-8
+// 0.10, ISO-8859-1 0.15 (bytes widened to UTF-16LE), US-ASCII 0.02 (strict UTF-8 with one
+// character per byte), the largest page 0.04. Shown to fail with the engine's decoder taken away
+// (the app's own decoders, as on an engine without one): UTF-8 0.35, ISO-8859-1 0.25, US-ASCII
+// 0.30 on V1 (the largest page 0.15, within its goal).
 //
 // Shown to fail, each with the guarded code put back the old way: decodeUtf8 on the phone's
 // decoder read 1.03 (141 against 137 ms) and the largest page 882 ms (0.88); US-ASCII with its
@@ -31,5 +38,5 @@ import { runOnEngines } from './engines';
 import type { BenchRow } from './run';
 
 export async function run(): Promise<BenchRow[]> {
-  return runOnEngines('page_prep_worker.ts');
+  return runOnEngines('page_prep_worker.ts', { goalsOnHermes0: false });
 }

@@ -3,18 +3,22 @@
 //
 // The baseline is Expo SDK 56's JavaScript TextDecoder, a fixed copy in test/reference: SDK 56
 // phones decode every page with it. Later SDKs drop it and phones get Hermes's native decoder,
-// which the app uses where it is strict (text_decoding.ts); Hermes 0.12 has none, and Node's is
-// removed here, so what is timed is the app's own decoder, the one the phone falls back to.
+// which the app uses where its answer is exact (text_decoding.ts): Hermes V1 has it, as the
+// phone does. Hermes 0.12 has none, and Node's (not the phone's) is removed here, so on those two
+// what is timed is the app's own decoder, the one a phone without a native decoder falls back to.
 import { timedRow, timePair } from './measure';
 import type { BenchRow } from './run';
 import { emitRows, utf8Bytes } from './worker_io';
 import { HttpClient } from '../src/platform/http_client';
-import { decodeBody, decodeLatin1 } from '../src/platform/text_decoding';
+import { decodeBody, ownDecodeLatin1 } from '../src/platform/text_decoding';
 import { Uri } from '../src/platform/uri';
 import { maxPageBytes, WebViewHtmlLoader } from '../src/services/webview_html_loader';
 import { TextDecoder as ExpoTextDecoder } from '../test/reference/expo56_text_decoder';
 
-delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+declare const HermesInternal: object | undefined;
+
+if (typeof HermesInternal === 'undefined')
+  delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
 
 const MiB = 1024 * 1024;
 
@@ -102,11 +106,11 @@ function main(): void {
   // Without a goal: what any decoder without a native TextDecoder must spend on this engine, each
   // step through the cheapest built-in found for it, against the same baseline as the rows above.
   // The UTF-8 row cannot beat the first and third together, the US-ASCII row the first two.
-  const mixedLatin1 = decodeLatin1(mixed);
-  const asciiText = decodeLatin1(ascii);
+  const mixedLatin1 = ownDecodeLatin1(mixed);
+  const asciiText = ownDecodeLatin1(ascii);
   const asciiOnly = /^[\x00-\x7f]*$/;
   const floors: [string, () => unknown][] = [
-    ['bytes to text (String.fromCharCode.apply, 4 KiB chunks)', () => decodeLatin1(mixed)],
+    ['bytes to text (String.fromCharCode.apply, 4 KiB chunks)', () => ownDecodeLatin1(mixed)],
     ['US-ASCII page text checked (anchored regex)', () => asciiOnly.test(asciiText)],
     [
       'mixed page text strictly decoded as UTF-8 (escape + decodeURIComponent)',

@@ -1,6 +1,15 @@
-// Start-up of the app against a blank app of the same SDK, on a real Hermes VM: what the phone
-// evaluates before the home screen, and how long that takes.
+// Start-up of the app against a blank app of the same SDK, on Hermes V1 (the phone's engine, in
+// the host of hermes_v1/, compiled by React Native's hermesc from the bundle as exported for the
+// phone) and on Hermes 0.12: what the phone evaluates before the home screen, and how long that
+// takes. The goals hold on both. On V1 two other designs are measured beside the app's own, each
+// in place of src/main.tsx (startup/designs/): one tree with everything at start read 3.71-3.82
+// to the last commit (11.2-13.3 against 3.0-3.5 ms) and 3.04 in modules (678 against 223); the
+// navigator at start with Paper, the toasts and the kept web view deferred 3.09-3.62 (11.7
+// against 3.4-3.8 ms) and 2.75 (613). The app's, the home screen drawn first, read 1.51-1.61
+// (4.3-5.4 against 2.7-3.6 ms) and 1.19 (266), so it stays; the first design is also the
+// planted fault that the two goal rows catch on V1.
 //
+// The paragraphs below were measured on Hermes 0.12 only.
 // Both Android bundles are exported without bytecode, lowered to what Hermes 0.12 runs
 // (startup/lower.ts), put behind a stub of the native side (startup/native_stub.js: TurboModules,
 // Expo's host object, a Fabric UI manager that records commits, timers and an event loop),
@@ -49,12 +58,21 @@
 // (2.73) and 577 against 223 modules (2.59);
 // a stub without the ImageLoader TurboModule fails the module with React Native's error.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { androidEmbeddedFonts, makeBlankApp } from './bundle_bench';
+import { compileForHermesV1, hermesV1Host, missedRow, reportHermesV1Missing } from './engines';
 import { median, row } from './measure';
 import type { BenchRow } from './run';
 import { lowerForHermes0 } from './startup/lower';
@@ -125,15 +143,24 @@ export function androidAssetFonts(root: string): string[] {
     .filter((family): family is string => family !== undefined);
 }
 
+/** The VM a start-up runs on: Hermes V1 in its host (the phone's engine), or Hermes 0.12. */
+export type StartEngine = 'hermes-v1' | 'hermes';
+
 /**
  * Stub, bundle and the native side's start call, compiled as the phone runs it: bytecode. With
  * `profile`, each run also reports the modules run by registration and each module's own time.
+ * For V1 the bundle stays as `expo export` transformed it for the phone, compiled by React
+ * Native's own hermesc; for 0.12 it is lowered and compiled by that Hermes's hermesc.
  */
 export async function buildProgram(
   bundle: string,
   dir: string,
   name: string,
-  { root, profile = false }: { root: string; profile?: boolean },
+  {
+    root,
+    profile = false,
+    engine = 'hermes',
+  }: { root: string; profile?: boolean; engine?: StartEngine },
 ): Promise<string> {
   const stub = readFileSync(join(__dirname, 'startup/native_stub.js'), 'utf8');
   const source = join(dir, `${name}.js`);
@@ -144,10 +171,11 @@ export async function buildProgram(
       `var STARTUP_PROFILE = ${profile};`,
       `var STARTUP_NATIVE_FONTS = ${JSON.stringify(androidAssetFonts(root))};`,
       stub,
-      lowerForHermes0(bundle),
+      engine === 'hermes' ? lowerForHermes0(bundle) : bundle,
       '__startupRunApplication();',
     ].join('\n'),
   );
+  if (engine === 'hermes-v1') return compileForHermesV1(source);
   const program = join(dir, `${name}.hbc`);
   await run_(join(hermesDir, 'hermesc'), ['-w', '-O', '-emit-binary', '-out', program, source], {
     maxBuffer: 64 << 20,
@@ -155,10 +183,18 @@ export async function buildProgram(
   return program;
 }
 
-export async function runOnce(program: string, screenText: string): Promise<StartupReport> {
-  const { stdout } = await run_(join(hermesDir, 'hermes'), ['-Xmicrotask-queue', program], {
-    maxBuffer: 64 << 20,
-  });
+export async function runOnce(
+  program: string,
+  screenText: string,
+  engine: StartEngine = 'hermes',
+): Promise<StartupReport> {
+  const host = hermesV1Host();
+  if (engine === 'hermes-v1' && host === undefined) throw new Error('Hermes V1 is not built');
+  const [command, args] =
+    engine === 'hermes-v1'
+      ? [host!, [program]]
+      : [join(hermesDir, 'hermes'), ['-Xmicrotask-queue', program]];
+  const { stdout } = await run_(command, args, { maxBuffer: 64 << 20 });
   const line = stdout.split('\n').find((l) => l.startsWith('STARTUP '));
   if (line === undefined) throw new Error(`no report from ${program}: ${stdout.slice(-2000)}`);
   const report = JSON.parse(line.slice('STARTUP '.length)) as StartupReport;
@@ -170,71 +206,189 @@ export async function runOnce(program: string, screenText: string): Promise<Star
   return report;
 }
 
+const appText = '直连 QuillMere';
+const blankText = 'Open up App.js to start working on your app!';
+
+interface Figures {
+  registered: { median: number; min: number }[];
+  committed: { median: number; min: number }[];
+  quiet: { median: number; min: number }[];
+  modules: StartupReport[];
+}
+
+/** The app's and the blank app's runs on one engine, interleaved. */
+async function measure(
+  appBundle: string,
+  blankBundle: string,
+  { work, blank, engine, name }: { work: string; blank: string; engine: StartEngine; name: string },
+): Promise<Figures> {
+  const appProgram = await buildProgram(appBundle, work, `${name}-${engine}`, {
+    root: projectRoot,
+    engine,
+  });
+  const blankProgram = await buildProgram(blankBundle, work, `blank-${engine}`, {
+    root: blank,
+    engine,
+  });
+  const app: StartupReport[] = [];
+  const base: StartupReport[] = [];
+  // One untimed run of each first, so that both meet a warm file cache.
+  await runOnce(appProgram, appText, engine);
+  await runOnce(blankProgram, blankText, engine);
+  for (let i = 0; i < runs; i++) {
+    app.push(await runOnce(appProgram, appText, engine));
+    base.push(await runOnce(blankProgram, blankText, engine));
+  }
+  const figure = (reports: StartupReport[], pick: (r: StartupReport) => number) => {
+    const values = reports.map(pick);
+    return { median: median(values), min: Math.min(...values) };
+  };
+  return {
+    registered: [figure(app, (r) => r.registeredAt), figure(base, (r) => r.registeredAt)],
+    committed: [figure(app, (r) => r.lastCommitAt), figure(base, (r) => r.lastCommitAt)],
+    quiet: [figure(app, (r) => r.quietAt), figure(base, (r) => r.quietAt)],
+    modules: [app[0], base[0]],
+  };
+}
+
+const engineNames: Record<StartEngine, string> = {
+  'hermes-v1': 'Hermes V1',
+  hermes: 'Hermes 0.12',
+};
+
+function rowsOf(
+  engine: StartEngine,
+  { registered, committed, quiet, modules }: Figures,
+  goals: boolean,
+): BenchRow[] {
+  const on = engineNames[engine];
+  return [
+    row(
+      `start-up to registration, ms, median of ${runs} vs. blank [${on}]`,
+      registered[0].median,
+      registered[1].median,
+    ),
+    row(
+      `start-up to registration, ms, fastest of ${runs} vs. blank [${on}]`,
+      registered[0].min,
+      registered[1].min,
+    ),
+    row(
+      `start-up to the home screen's last commit, ms, median vs. blank [${on}]`,
+      committed[0].median,
+      committed[1].median,
+      goals ? 2.0 : undefined,
+    ),
+    row(
+      `start-up to the home screen's last commit, ms, fastest vs. blank [${on}]`,
+      committed[0].min,
+      committed[1].min,
+    ),
+    row(
+      `start-up until all its work is done (what loads after the first frame too), ms, median [${on}]`,
+      quiet[0].median,
+      quiet[1].median,
+    ),
+    row(
+      `modules evaluated by registration (of ${modules[0]?.modulesDefined ?? '?'} vs. ${modules[1]?.modulesDefined ?? '?'}) vs. blank [${on}]`,
+      modules[0]?.modulesAtRegistration ?? NaN,
+      modules[1]?.modulesAtRegistration ?? NaN,
+      goals ? 1.6 : undefined,
+    ),
+  ];
+}
+
+/** The start-up designs measured beside the app's own, each in place of src/main.tsx. */
+const designs = [
+  ['one tree with everything at start', 'one_tree.tsx'],
+  ['the navigator at start, Paper and the kept web view deferred', 'navigator_first.tsx'],
+] as const;
+
+/** A copy of the app whose src/main.tsx is one of startup/designs/, beside the same packages. */
+function makeDesignApp(design: string): string {
+  const root = mkdtempSync(join(tmpdir(), 'quillmere-design-'));
+  symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'));
+  for (const entry of ['src', 'assets', 'babel']) {
+    cpSync(join(projectRoot, entry), join(root, entry), { recursive: true });
+  }
+  for (const file of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'metro.config.js',
+    'babel.config.js',
+    'tsconfig.json',
+  ]) {
+    cpSync(join(projectRoot, file), join(root, file));
+  }
+  const main = readFileSync(join(__dirname, 'startup/designs', design), 'utf8');
+  writeFileSync(join(root, 'src/main.tsx'), main.replace(/'@\//g, "'./"));
+  return root;
+}
+
+const notMeasured = { median: NaN, min: NaN };
+
+function designRows(design: string, { committed, modules }: Figures): BenchRow[] {
+  return [
+    row(
+      `design: ${design}: the home screen's last commit, ms, median vs. blank [Hermes V1]`,
+      committed[0].median,
+      committed[1].median,
+    ),
+    row(
+      `design: ${design}: modules by registration vs. blank [Hermes V1]`,
+      modules[0]?.modulesAtRegistration ?? NaN,
+      modules[1]?.modulesAtRegistration ?? NaN,
+    ),
+  ];
+}
+
 export async function run(): Promise<BenchRow[]> {
   const blank = makeBlankApp();
   const work = mkdtempSync(join(tmpdir(), 'quillmere-startup-'));
+  const designRoots = designs.map(([, file]) => makeDesignApp(file));
   try {
-    const [appBundle, blankBundle] = (
+    const [appBundle, blankBundle, ...designBundles] = (
       await Promise.all([
         exportBundle(projectRoot, join(work, 'app')),
         exportBundle(blank, join(blank, 'dist')),
+        ...designRoots.map((root) => exportBundle(root, join(root, 'dist'))),
       ])
     ).map((path) => readFileSync(path, 'utf8'));
-    const appProgram = await buildProgram(appBundle, work, 'app', { root: projectRoot });
-    const blankProgram = await buildProgram(blankBundle, work, 'blank', { root: blank });
-    const app: StartupReport[] = [];
-    const base: StartupReport[] = [];
-    // One untimed run of each first, so that both meet a warm file cache.
-    await runOnce(appProgram, '直连 QuillMere');
-    await runOnce(blankProgram, 'Open up App.js to start working on your app!');
-    for (let i = 0; i < runs; i++) {
-      app.push(await runOnce(appProgram, '直连 QuillMere'));
-      base.push(await runOnce(blankProgram, 'Open up App.js to start working on your app!'));
+    const rows: BenchRow[] = [];
+    const options = { work, blank, name: 'app' };
+    if (hermesV1Host() === undefined) {
+      reportHermesV1Missing();
+      const none: Figures = {
+        registered: [notMeasured, notMeasured],
+        committed: [notMeasured, notMeasured],
+        quiet: [notMeasured, notMeasured],
+        modules: [],
+      };
+      rows.push(...rowsOf('hermes-v1', none, true).map((r) => missedRow(r.name, r.goal)));
+      for (const [design] of designs) {
+        rows.push(...designRows(design, none).map((r) => missedRow(r.name, r.goal)));
+      }
+    } else {
+      const v1 = { ...options, engine: 'hermes-v1' as const };
+      rows.push(...rowsOf('hermes-v1', await measure(appBundle, blankBundle, v1), true));
+      // The designs set against the app's own (src/main.tsx), on the phone's engine.
+      for (const [i, [design]] of designs.entries()) {
+        const figures = await measure(designBundles[i], blankBundle, { ...v1, name: `design${i}` });
+        rows.push(...designRows(design, figures));
+      }
     }
-    const figure = (reports: StartupReport[], pick: (r: StartupReport) => number) => {
-      const values = reports.map(pick);
-      return { median: median(values), min: Math.min(...values) };
-    };
-    const registered = [figure(app, (r) => r.registeredAt), figure(base, (r) => r.registeredAt)];
-    const committed = [figure(app, (r) => r.lastCommitAt), figure(base, (r) => r.lastCommitAt)];
-    const quiet = [figure(app, (r) => r.quietAt), figure(base, (r) => r.quietAt)];
-    const modules = [app[0], base[0]];
-    return [
-      row(
-        'start-up to registration, ms, median of 21 on Hermes 0.12 vs. blank',
-        registered[0].median,
-        registered[1].median,
+    rows.push(
+      ...rowsOf(
+        'hermes',
+        await measure(appBundle, blankBundle, { ...options, engine: 'hermes' }),
+        true,
       ),
-      row(
-        'start-up to registration, ms, fastest of 21 vs. blank',
-        registered[0].min,
-        registered[1].min,
-      ),
-      row(
-        "start-up to the home screen's last commit, ms, median vs. blank",
-        committed[0].median,
-        committed[1].median,
-        2.0,
-      ),
-      row(
-        "start-up to the home screen's last commit, ms, fastest vs. blank",
-        committed[0].min,
-        committed[1].min,
-      ),
-      row(
-        'start-up until all its work is done (what loads after the first frame too), ms, median',
-        quiet[0].median,
-        quiet[1].median,
-      ),
-      row(
-        `modules evaluated by registration (of ${modules[0].modulesDefined} vs. ${modules[1].modulesDefined}) vs. blank`,
-        modules[0].modulesAtRegistration,
-        modules[1].modulesAtRegistration,
-        1.6,
-      ),
-    ];
+    );
+    return rows;
   } finally {
     rmSync(work, { recursive: true, force: true });
     rmSync(blank, { recursive: true, force: true });
+    for (const root of designRoots) rmSync(root, { recursive: true, force: true });
   }
 }

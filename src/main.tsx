@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StrictMode, useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type * as Shell from './app_shell';
@@ -39,6 +39,14 @@ interface ShellStart {
   startRouter?: StartRouter;
 }
 
+/**
+ * Where the start stands: the home screen drawn first; leaving it (a tap or a link came; its
+ * progress shows for a frame before the shell's first render, which a slow phone takes a while
+ * over); the shell's navigator taking over what waited; the shell alone. Taps reach the app only
+ * at the first and the last, so a tap during the take-over opens nothing more.
+ */
+type StartPhase = 'first' | 'leaving' | 'takingOver' | 'shell';
+
 export function MyApp({ router, services, initialLocation }: MyAppProps): ReactElement {
   const [provided] = useState(() => services ?? createAppServices());
   // The home screen alone is drawn first. Any other start goes straight to the shell, and so
@@ -49,9 +57,18 @@ export function MyApp({ router, services, initialLocation }: MyAppProps): ReactE
       parseLocation(location).path === '/' && provided.sessionStore.session === undefined;
     return atHome ? undefined : { location };
   });
+  const [phase, setPhase] = useState<StartPhase>(() => (shell === undefined ? 'first' : 'shell'));
   const [startRouter] = useState(() => {
-    const first: StartRouter = new StartRouter(() =>
-      setShell((current) => current ?? { location: '/', startRouter: first }),
+    const first: StartRouter = new StartRouter(
+      () => {
+        setPhase((current) => (current === 'first' ? 'leaving' : current));
+        runAfterNextFrame(() => {
+          setShell((current) => current ?? { location: '/', startRouter: first });
+          setPhase((current) => (current === 'leaving' ? 'takingOver' : current));
+        });
+      },
+      // The navigator has dispatched what waited; its screen is drawn in the next frame.
+      () => runAfterNextFrame(() => setPhase('shell')),
     );
     return first;
   });
@@ -65,10 +82,27 @@ export function MyApp({ router, services, initialLocation }: MyAppProps): ReactE
       <AppShell table={router} initialLocation={shell.location} startRouter={shell.startRouter} />
     );
   }
+  const busy = phase === 'leaving' || phase === 'takingOver';
   return (
     <AppServicesProvider services={provided}>
       {/* The insets the native side already knows: the first frame needs no wait for them. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>{content}</SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <View style={styles.root} pointerEvents={busy ? 'none' : 'auto'}>
+          {content}
+        </View>
+        {busy && (
+          // A native spinner: it turns on the UI thread while JavaScript draws the shell.
+          <View
+            testID="take-over-progress"
+            style={styles.progress}
+            pointerEvents="none"
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            <ActivityIndicator size="large" color={colors.progressBar} />
+          </View>
+        )}
+      </SafeAreaProvider>
     </AppServicesProvider>
   );
 }
@@ -116,4 +150,5 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screenBackground },
+  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

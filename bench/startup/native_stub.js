@@ -1,8 +1,9 @@
 /* eslint-disable no-var -- this Hermes has no block scoping */
 /* global HermesInternal, STARTUP_NATIVE_FLAGS, STARTUP_PROFILE, STARTUP_NATIVE_FONTS */
 // What the phone's native side gives a React Native bundle before it runs, for Hermes 0.12's
-// command-line VM: TurboModules with the constants read at start, Expo's JSI host object, a
-// Fabric UI manager that records commits, host timers and an event loop that runs until quiet.
+// command-line VM and Hermes V1's host (bench/hermes_v1/host.cpp): TurboModules with the
+// constants read at start, Expo's JSI host object, a Fabric UI manager that records commits, host
+// timers and an event loop that runs until quiet.
 // Plain ES5 with `var` only: this Hermes has no classes and no block scoping.
 // It prints one line, `STARTUP {json}`, when the loop is quiet.
 (function (global) {
@@ -20,7 +21,17 @@
     }
   });
 
-  var realNow = Date.now;
+  // The host's monotonic clock where it has one (Hermes V1's host gives React Native's
+  // nativePerformanceNow), else Date.now with its 1 ms steps (Hermes 0.12's command-line VM).
+  var hostClock = global.nativePerformanceNow;
+  var realNow =
+    typeof hostClock === 'function'
+      ? (function (epoch) {
+          return function () {
+            return epoch + hostClock();
+          };
+        })(Date.now() - hostClock())
+      : Date.now;
   var t0 = realNow();
   // Virtual time the loop skipped instead of waiting for a timer; the bundle sees it, the
   // figures do not.
@@ -593,7 +604,20 @@
       {},
       {
         reportException: function (data) {
-          fail('reportException: ' + (data && data.message));
+          var message = String(data && data.message);
+          // React Navigation's header asks for the masked view's config when its module loads
+          // (elements/lib/module/MaskedViewNative.js); without the native view-config interop
+          // (useNativeViewConfigsInBridgelessMode, false by default) React Native's
+          // BridgelessUIManager.js:280-284 logs this and answers null, which a phone's release
+          // build only logs. Every other report fails the run.
+          if (
+            data &&
+            !data.isFatal &&
+            message.indexOf("getViewManagerConfig('RNCMaskedView')' is not available") >= 0
+          ) {
+            return;
+          }
+          fail('reportException: ' + message);
         },
         reportFatalException: function (message) {
           fail('fatal: ' + message);

@@ -1,8 +1,9 @@
 // Where start-up goes, by package: `npx tsx bench/startup/profile.ts` (the app) or `... --blank`.
 // Exports the bundle with its source map, names each Metro module by the file its factory comes
-// from, runs the profiling stub five times on Hermes 0.12 and prints, per package, the modules
-// run by registration, the modules run in all and their own time (ms, mean of the runs; the
-// VM's clock has 1 ms steps, so only sums over many modules mean much). `--files <package>` lists
+// from, runs the profiling stub five times on Hermes V1 where it is built (hermes_v1/build.sh),
+// else or with `--hermes-0.12` on Hermes 0.12, and prints, per package, the modules run by
+// registration, the modules run in all and their own time (ms, mean of the runs; 0.12's clock
+// has 1 ms steps, so there only sums over many modules mean much). `--files <package>` lists
 // that package's modules one by one.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,14 @@ import { parse } from '@babel/parser';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { makeBlankApp } from '../bundle_bench';
-import { buildProgram, exportBundle, runOnce, type StartupReport } from '../startup_bench';
+import { hermesV1Host } from '../engines';
+import {
+  buildProgram,
+  exportBundle,
+  runOnce,
+  type StartEngine,
+  type StartupReport,
+} from '../startup_bench';
 
 const runs = 5;
 
@@ -73,10 +81,15 @@ async function main(): Promise<void> {
     const bundlePath = await exportBundle(root, join(work, 'export'), true);
     const bundle = readFileSync(bundlePath, 'utf8');
     const files = moduleFiles(bundle, JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')));
-    const program = await buildProgram(bundle, work, 'profile', { root, profile: true });
+    const engine: StartEngine =
+      process.argv.includes('--hermes-0.12') || hermesV1Host() === undefined
+        ? 'hermes'
+        : 'hermes-v1';
+    console.log(`on ${engine === 'hermes' ? 'Hermes 0.12' : 'Hermes V1'}`);
+    const program = await buildProgram(bundle, work, 'profile', { root, profile: true, engine });
     const screenText = blank ? 'Open up App.js to start working on your app!' : '直连 QuillMere';
     const reports: StartupReport[] = [];
-    for (let i = 0; i < runs; i++) reports.push(await runOnce(program, screenText));
+    for (let i = 0; i < runs; i++) reports.push(await runOnce(program, screenText, engine));
 
     const rows = new Map<string, { byRegistration: number; run: number; ms: number }>();
     const rowOf = (id: number) => {

@@ -7,6 +7,8 @@ import {
   decodeLatin1,
   decodeUsAscii,
   decodeUtf8,
+  exactNativeUtf16Decoder,
+  ownDecodeLatin1,
   ownDecodeUtf8,
   strictNativeUtf8Decoder,
   type TextDecoderClass,
@@ -198,6 +200,7 @@ describe('decodeLatin1', () => {
   it('decodes bodies longer than one chunk without losing or reordering bytes', () => {
     const body = Uint8Array.from({ length: 3 * 4096 + 17 }, (_, i) => (i * 7) % 256);
     expect(decodeLatin1(body)).toBe(Buffer.from(body).toString('latin1'));
+    expect(ownDecodeLatin1(body)).toBe(Buffer.from(body).toString('latin1'));
   });
 });
 
@@ -347,6 +350,100 @@ describe('decodeUtf8 on a platform with a strict native decoder', () => {
       });
     } finally {
       globalThis.TextDecoder = original;
+    }
+  });
+});
+
+describe('exactNativeUtf16Decoder', () => {
+  const nativeLike = (decode: (view: Uint16Array) => string) =>
+    class {
+      readonly fatal = true;
+      readonly decode = decode.bind(null);
+    } as unknown as TextDecoderClass;
+  const nodeDecode = (label: string) => (view: Uint16Array) =>
+    new NodeTextDecoder(label).decode(view);
+
+  it('takes a native UTF-16LE decoder, which reads widened bytes as ISO-8859-1', () => {
+    const decoder = exactNativeUtf16Decoder(nativeLike(nodeDecode('utf-16le')));
+    expect(decoder?.decode(Uint16Array.of(0x61, 0x80, 0xff))).toBe('a\u0080\u00ff');
+  });
+
+  it.each([
+    ['no decoder at all', undefined],
+    ["Expo's, which knows UTF-8 alone", phoneDecoder],
+    ["Node's, whose decode is JavaScript", fullDecoder],
+    ['a big-endian one', nativeLike(nodeDecode('utf-16be'))],
+    [
+      'one that reads the buffer from its start',
+      nativeLike((view) => new NodeTextDecoder('utf-16le').decode(new Uint16Array(view.buffer))),
+    ],
+    [
+      'one that reads the bytes as windows-1252',
+      nativeLike((view) => new NodeTextDecoder('latin1').decode(Uint8Array.from(view))),
+    ],
+  ])('refuses %s', (_, decoderClass) => {
+    expect(exactNativeUtf16Decoder(decoderClass)).toBeUndefined();
+  });
+});
+
+describe("the app's own charsets on an engine with a native decoder", () => {
+  // As Hermes V1's decoder meets the app: its decode is a host function (bound, Node's reads as
+  // native code), it knows utf-8 strictly and utf-16le, and its "latin1" is windows-1252.
+  const labels: string[] = [];
+  const NativeDecoder = class {
+    readonly fatal: boolean;
+    readonly decode: (bytes: Uint8Array) => string;
+    constructor(label = 'utf-8', options?: TextDecoderOptions) {
+      const decoder = new NodeTextDecoder(label, options);
+      const decode = (view: Uint8Array) => {
+        labels.push(decoder.encoding);
+        return decoder.decode(view);
+      };
+      this.fatal = decoder.fatal;
+      this.decode = decode.bind(null);
+    }
+  };
+  let fresh: typeof import('./text_decoding');
+  const original = globalThis.TextDecoder;
+  beforeAll(() => {
+    globalThis.TextDecoder = NativeDecoder as unknown as typeof TextDecoder;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('./text_decoding')>('./text_decoding');
+    });
+    // The decoders are chosen at the first page; their probes are not the tests' calls.
+    fresh.decodeLatin1(new Uint8Array(0));
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = original;
+  });
+  beforeEach(() => {
+    labels.length = 0;
+  });
+
+  it('decodes ISO-8859-1 through its UTF-16LE decoder, each byte as its own code', () => {
+    // Every byte value, and a body over two of the widened blocks (64 Ki).
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const long = Uint8Array.from({ length: 2 * 65536 + 17 }, (_, i) => (i * 7) % 256);
+    for (const body of [every, long]) {
+      expect(fresh.decodeBody(body, 'iso-8859-1')).toBe(Buffer.from(body).toString('latin1'));
+    }
+    expect(labels).toContain('utf-16le');
+    expect(fresh.decodeBody(bytes(0x80, 0x9f), 'latin1')).toBe('\u0080\u009f');
+  });
+
+  it('decodes US-ASCII through its UTF-8 decoder and refuses what is not US-ASCII', () => {
+    const text = Array.from({ length: 128 }, (_, i) => String.fromCharCode(i)).join('');
+    expect(fresh.decodeBody(ascii(text), 'us-ascii')).toBe(text);
+    expect(labels).toEqual(['utf-8']);
+    const long = new Uint8Array(10000).fill(0x61);
+    long[9000] = 0xe9;
+    for (const [body, error] of [
+      [long, 'Byte 0xe9 at offset 9000 is not US-ASCII'],
+      [utf8('aé'), 'Byte 0xc3 at offset 1 is not US-ASCII'],
+      // The UTF-8 decoder drops a byte-order mark; the text is then shorter than the bytes.
+      [concat(bytes(0xef, 0xbb, 0xbf), ascii('ab')), 'Byte 0xef at offset 0 is not US-ASCII'],
+    ] as const) {
+      expect(() => fresh.decodeUsAscii(body)).toThrow(error);
     }
   });
 });

@@ -45,7 +45,32 @@ export function charsetForName(name: string): Charset | undefined {
 // the apply costs 11-25 ns a byte whatever the chunk size or array type: the decoders' floor.
 const chunkLength = 4096;
 
+// The engine's own decoder reads ISO-8859-1 exactly when each byte is widened to a UTF-16 code
+// unit first: every unit is below 0xD800, so none is a surrogate or a byte-order mark. The
+// engine's "latin1", "iso-8859-1" and "us-ascii" labels are not used: they mean windows-1252 (as
+// in browsers), where 0x80-0x9F are other characters; the app keeps each byte's own code, as
+// ISO-8859-1 defines it and as its fallback below decodes it.
+const widenedBlockLength = 64 * 1024;
+let widened: Uint16Array | undefined;
+
+/** ISO-8859-1: each byte becomes the character with the same code. */
 export function decodeLatin1(bytes: Uint8Array): string {
+  const utf16 = platformDecoders().utf16le;
+  if (utf16 !== undefined) {
+    widened ??= new Uint16Array(widenedBlockLength);
+    let text = '';
+    for (let start = 0; start < bytes.length; start += widenedBlockLength) {
+      const block = bytes.subarray(start, start + widenedBlockLength);
+      widened.set(block);
+      text += utf16.decode(widened.subarray(0, block.length));
+    }
+    return text;
+  }
+  return ownDecodeLatin1(bytes);
+}
+
+/** ISO-8859-1 through String.fromCharCode, for engines without a native decoder. */
+export function ownDecodeLatin1(bytes: Uint8Array): string {
   if (bytes.length <= chunkLength) {
     return String.fromCharCode.apply(null, bytes as unknown as number[]);
   }
@@ -63,7 +88,14 @@ const asciiOnlyPattern = /^[\x00-\x7f]*$/;
 const nonAsciiPattern = /[^\x00-\x7f]/;
 
 export function decodeUsAscii(bytes: Uint8Array): string {
-  const text = decodeLatin1(bytes);
+  // The engine's strict UTF-8 decoder gives one character per byte exactly when every byte is
+  // below 0x80: any longer sequence, and a byte-order mark it drops, makes the text shorter.
+  const utf8 = platformDecoders().utf8;
+  if (utf8 !== undefined) {
+    const text = tryDecode(() => utf8.decode(bytes));
+    if (text?.length === bytes.length) return text;
+  }
+  const text = ownDecodeLatin1(bytes);
   if (asciiOnlyPattern.test(text)) return text;
   const offset = text.search(nonAsciiPattern);
   throw new TypeError(`Byte 0x${bytes[offset].toString(16)} at offset ${offset} is not US-ASCII`);
@@ -75,7 +107,7 @@ export function decodeUsAscii(bytes: Uint8Array): string {
  * strict (Hermes has one since late 2025), otherwise with the app's own decoder below.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const platform = platformUtf8Decoder();
+  const platform = platformDecoders().utf8;
   if (platform === undefined) return ownDecodeUtf8(bytes);
   try {
     return platform.decode(bytes);
@@ -106,7 +138,7 @@ export function ownDecodeUtf8(bytes: Uint8Array): string {
       while (lead > end - 3 && isContinuation(bytes[lead])) lead--;
       if (lead > start) end = lead;
     }
-    const block = decodeLatin1(bytes.subarray(start, end));
+    const block = ownDecodeLatin1(bytes.subarray(start, end));
     text += asciiOnlyPattern.test(block) ? block : decodeUtf8Block(block, start);
     start = end;
   }
@@ -146,18 +178,44 @@ const nativeCodePattern = /\{\s*\[native code\]\s*\}\s*$/;
 export function strictNativeUtf8Decoder(
   decoderClass: TextDecoderClass | undefined,
 ): TextDecoder | undefined {
+  return probedDecoder(decoderClass, 'utf-8', (decoder) => {
+    if (decoder.fatal !== true) return false;
+    if (decoder.decode(wellFormedProbe) !== 'a\u00e9\u5de5\ud83d\ude00') return false;
+    return malformedProbes.every((probe) => !decodes(decoder, probe));
+  });
+}
+
+// Every byte value, widened, and a view into the middle of a buffer: a decoder that reads the
+// view's elements instead of its bytes, or its buffer from the start, or big-endian, fails it.
+const everyByte = Uint16Array.from({ length: 256 }, (_, i) => i);
+const everyByteText = ownDecodeLatin1(Uint8Array.from(everyByte));
+
+/** A native UTF-16LE decoder that gives decodeLatin1's answer on widened bytes, or undefined. */
+export function exactNativeUtf16Decoder(
+  decoderClass: TextDecoderClass | undefined,
+): TextDecoder | undefined {
+  return probedDecoder(
+    decoderClass,
+    'utf-16le',
+    (decoder) =>
+      decoder.decode(everyByte) === everyByteText &&
+      decoder.decode(everyByte.subarray(0xfe, 0x100)) === '\u00fe\u00ff',
+  );
+}
+
+function probedDecoder(
+  decoderClass: TextDecoderClass | undefined,
+  label: string,
+  exact: (decoder: TextDecoder) => boolean,
+): TextDecoder | undefined {
   if (decoderClass === undefined) return undefined;
   try {
-    const decoder = new decoderClass('utf-8', { fatal: true });
-    if (decoder.fatal !== true || typeof decoder.decode !== 'function') return undefined;
+    const decoder = new decoderClass(label, { fatal: true });
+    if (typeof decoder.decode !== 'function') return undefined;
     if (!nativeCodePattern.test(Function.prototype.toString.call(decoder.decode))) {
       return undefined;
     }
-    if (decoder.decode(wellFormedProbe) !== 'a\u00e9\u5de5\ud83d\ude00') return undefined;
-    for (const probe of malformedProbes) {
-      if (decodes(decoder, probe)) return undefined;
-    }
-    return decoder;
+    return exact(decoder) ? decoder : undefined;
   } catch {
     return undefined;
   }
@@ -172,12 +230,15 @@ function decodes(decoder: TextDecoder, bytes: Uint8Array): boolean {
   }
 }
 
-// Chosen once, at the first UTF-8 page: the global decoder does not change while the app runs.
-let platformUtf8: { decoder: TextDecoder | undefined } | undefined;
+// Chosen once, at the first page: the global decoder does not change while the app runs.
+let platform: { utf8: TextDecoder | undefined; utf16le: TextDecoder | undefined } | undefined;
 
-function platformUtf8Decoder(): TextDecoder | undefined {
-  platformUtf8 ??= { decoder: strictNativeUtf8Decoder(globalDecoderClass()) };
-  return platformUtf8.decoder;
+function platformDecoders(): NonNullable<typeof platform> {
+  platform ??= {
+    utf8: strictNativeUtf8Decoder(globalDecoderClass()),
+    utf16le: exactNativeUtf16Decoder(globalDecoderClass()),
+  };
+  return platform;
 }
 
 function decodeCharset(charset: Charset, bytes: Uint8Array): string {

@@ -1,18 +1,37 @@
-import { bundleForEngines, runOnEngine } from '../../bench/engines';
+import {
+  bundleForEngines,
+  bundleForHermesV1,
+  hermesV1Host,
+  runOnEngine,
+  type Engine,
+} from '../../bench/engines';
 
-// The app's own UTF-8 decoder leans on escape and decodeURIComponent to be strict, so it is
-// checked on the engines that stand in for the phone's, not only on Node with its JIT. Hermes
-// 0.12 has no TextDecoder, so there the fallback is what decodeUtf8 runs.
-describe('strict UTF-8 on the stand-ins for the phone engine', () => {
+// The app's decoders lean on built-ins (escape and decodeURIComponent, the engine's own decoder)
+// to be strict and exact, so they are checked on the phone's engine and its stand-ins, not only
+// on Node with its JIT. Hermes V1 is checked where bench/hermes_v1/build.sh has built it (the
+// bench counts its rows as missed where not); Hermes 0.12 has no TextDecoder, so there the
+// fallbacks are what runs.
+const engines: Engine[] = [
+  'hermes',
+  'jitless',
+  ...(hermesV1Host() ? (['hermes-v1'] as const) : []),
+];
+
+describe('strict decoding on the phone engine and its stand-ins', () => {
   let script: string;
+  let bytecode: string | undefined;
   beforeAll(() => {
     script = bundleForEngines('../test/engines/utf8_strictness_check.ts');
+    if (engines.includes('hermes-v1')) {
+      bytecode = bundleForHermesV1('../test/engines/utf8_strictness_check.ts');
+    }
   });
 
-  it.each(['hermes', 'jitless'] as const)(
-    'matches a strict decoder on %s, at every block boundary too',
+  it.each(engines)(
+    'matches the reference decoders on %s, at every block boundary too',
     (engine) => {
-      const summary = JSON.parse(runOnEngine(engine, script)) as {
+      const file = engine === 'hermes-v1' ? bytecode! : script;
+      const summary = JSON.parse(runOnEngine(engine, file)) as {
         cases: number;
         mismatches: unknown[];
       };

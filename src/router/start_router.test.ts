@@ -64,4 +64,15 @@ describe('StartRouter', () => {
     expect(navigator.calls).toEqual(['push /direct', 'pop']);
     expect(leave).not.toHaveBeenCalled();
   });
+
+  it('says it took over once what waited has gone to the navigator', () => {
+    const navigator = recordingRouter();
+    const callsWhenTold: number[] = [];
+    const start = new StartRouter(jest.fn(), () => callsWhenTold.push(navigator.calls.length));
+    void start.push('/direct');
+    start.go('/');
+    expect(callsWhenTold).toEqual([]);
+    start.takeOver(navigator.router);
+    expect(callsWhenTold).toEqual([2]);
+  });
 });

@@ -12,7 +12,15 @@ export class StartRouter implements AppRouter {
   private readonly _waiting: Navigation[] = [];
   private _router: AppRouter | undefined;
 
-  constructor(private readonly _leave: () => void) {}
+  /**
+   * `leave` loads the navigator; `tookOver` hears that the navigator's router has carried out
+   * what waited (the app keeps taps away until then, so the navigator's own home screen, a
+   * fresh screen, cannot open a second screen).
+   */
+  constructor(
+    private readonly _leave: () => void,
+    private readonly _tookOver: () => void = () => {},
+  ) {}
 
   /** Loads the navigator with nothing to carry out: a link waits for it. */
   leave(): void {
@@ -23,6 +31,7 @@ export class StartRouter implements AppRouter {
   takeOver(router: AppRouter): void {
     this._router = router;
     for (const navigation of this._waiting.splice(0)) navigation(router);
+    this._tookOver();
   }
 
   push(location: AppLocation): Promise<void> {

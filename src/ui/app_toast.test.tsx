@@ -77,6 +77,18 @@ describe('app toast', () => {
     expect(screen.queryByText('请输入 QuillMere 地址')).toBeNull();
   });
 
+  it('says in development that a toast without a toast layer is lost', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      render(<ShowToast />);
+      await user.press(screen.getByText('show'));
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('请输入 QuillMere 地址'));
+      expect(screen.queryByText('请输入 QuillMere 地址')).toBeNull();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('is drawn above the navigation bar strip', async () => {
     jest.useRealTimers();
     // A screen of the navigator: the home screen as first drawn has no toast layer yet.

@@ -31,9 +31,16 @@ export function useAppToastContext(): AppToastContext | null {
   return useContext(ToastLayer);
 }
 
-/** Shows `message` for 2 seconds above all screens; does nothing without a toast layer. */
+/**
+ * Shows `message` for 2 seconds above all screens. Without a toast layer (the home screen drawn
+ * first has none: CONTRIBUTING.md, "First frame") the message is lost, which development says.
+ */
 export function showAppToast(context: AppToastContext | null, message: string): void {
-  context?.insert(message);
+  if (context === null) {
+    if (__DEV__) console.warn(`showAppToast: no toast layer here, "${message}" is not shown`);
+    return;
+  }
+  context.insert(message);
 }
 
 interface ToastEntry {

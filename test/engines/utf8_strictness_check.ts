@@ -1,10 +1,12 @@
 // Runs the app's strict UTF-8 decoder against Expo SDK 56's decoder (strict when fatal, checked
 // against Node's in text_decoding.test.ts) on every way a sequence can be malformed, alone, in
-// fuzzed bodies and split at a block boundary. Bundled and run on Hermes 0.12 and under
+// fuzzed bodies and split at a block boundary; and its US-ASCII and ISO-8859-1 decoders, which
+// go through the engine's own decoder where it has one, against a byte-by-byte reading of the
+// same bodies. Bundled and run on Hermes V1 (where built), Hermes 0.12 and under
 // `node --jitless` by text_decoding_engines.test.ts; prints a JSON summary.
 import { utf8Fragments } from './utf8_fragments';
 import { TextDecoder as ExpoTextDecoder } from '../reference/expo56_text_decoder';
-import { decodeUtf8, ownDecodeUtf8 } from '@/platform/text_decoding';
+import { decodeLatin1, decodeUsAscii, decodeUtf8, ownDecodeUtf8 } from '@/platform/text_decoding';
 
 declare const print: ((text: string) => void) | undefined;
 
@@ -17,14 +19,26 @@ const outcome = (decode: (bytes: Uint8Array) => string, bytes: Uint8Array) => {
   }
 };
 
+// Each byte as the character with its code; for US-ASCII, a throw at the first byte above 0x7f.
+const byteByByte = (bytes: Uint8Array, limit: number) => {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > limit) return 'throws';
+    text += String.fromCharCode(bytes[i]);
+  }
+  return text;
+};
+
 const mismatches: { decoder: string; bytes: string }[] = [];
 let cases = 0;
 function check(bytes: Uint8Array): void {
   cases++;
-  const expected = outcome((b) => reference.decode(b), bytes);
-  for (const [name, decode] of [
-    ['ownDecodeUtf8', ownDecodeUtf8],
-    ['decodeUtf8', decodeUtf8],
+  const utf8 = outcome((b) => reference.decode(b), bytes);
+  for (const [name, decode, expected] of [
+    ['ownDecodeUtf8', ownDecodeUtf8, utf8],
+    ['decodeUtf8', decodeUtf8, utf8],
+    ['decodeUsAscii', decodeUsAscii, byteByByte(bytes, 0x7f)],
+    ['decodeLatin1', decodeLatin1, byteByByte(bytes, 0xff)],
   ] as const) {
     if (outcome(decode, bytes) !== expected && mismatches.length < 10) {
       const head = Array.from(bytes.subarray(0, 48), (b) => b.toString(16)).join(' ');

@@ -236,6 +236,8 @@ describe('ConnectionHomePage', () => {
   it('opens the direct connection screen above itself', async () => {
     await openHome();
     await user.press(screen.getByText('输入 IP、端口或内网域名'));
+    // The first home screen shows the take-over's progress for a frame before the shell draws.
+    drawFrame();
     expect(await screen.findByPlaceholderText('http://192.168.1.42:3000')).toBeOnTheScreen();
     await letFieldHintShow();
     expect(screen.getByText('你想连接哪里？', anyScreen)).toBeOnTheScreen();
