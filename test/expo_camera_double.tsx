@@ -8,7 +8,10 @@
 //   it is "blocked", canAskAgain false, when no rationale is due after it (withBlockedTracking
 //   ~74-87: blocked = !shouldShowRequestPermissionRationale), which on Android 11+ is the second
 //   refusal and on older versions the "don't ask again" box ('deny-forever' here); from then on
-//   the request answers at once, with no dialog. A later read gives the same (~267-279).
+//   the request answers at once, with no dialog. A later read gives the same (~267-279). A
+//   dialog dismissed at the first ask (tapped outside) is also a denial with no rationale due,
+//   so the library reports it blocked though the system would still show its dialog: the
+//   library's flag and the system's own refusal are kept apart here.
 //   iOS (ios/Legacy/Services/Permissions/EXPermissionsService.m ~130): canAskAgain is
 //   status != denied, so one refusal is final; the system asks once.
 //   Web (build/ExpoCameraManager.web.js ~8-38): canAskAgain is always true; a prompt closed
@@ -68,7 +71,10 @@ class CameraDoubleState {
   dialogsShown = 0;
   private _status: PermissionResponse['status'] = 'undetermined';
   private _refusals = 0;
+  /** What expo-modules-core last recorded: canAskAgain false on its reads. */
   private _blocked = false;
+  /** Whether the system itself still shows its dialog. */
+  private _systemBlocked = false;
   private readonly _appStateListeners = new Set<(state: AppStateStatus) => void>();
   readonly views = new Set<CameraView>();
 
@@ -80,6 +86,7 @@ class CameraDoubleState {
     this._status = 'undetermined';
     this._refusals = 0;
     this._blocked = false;
+    this._systemBlocked = false;
     this._appStateListeners.clear();
     // React Native's jest AppState is a bare mock; this one delivers "change" to its listeners.
     jest.mocked(AppState.addEventListener).mockImplementation(((
@@ -103,20 +110,28 @@ class CameraDoubleState {
   request(): PermissionResponse {
     this.requests++;
     // Granted, or refused for good: the platform answers without a dialog.
-    if (this._status === 'granted' || (this._status === 'denied' && this._blocked)) {
+    if (this._status === 'granted' || (this._status === 'denied' && this._systemBlocked)) {
+      // Android's answer is a denial with no rationale due: the library records it blocked.
+      if (this._status === 'denied') this._blocked = true;
       return this.response();
     }
     this.dialogsShown++;
     if (this.answer === 'grant') {
       this._status = 'granted';
     } else if (this.answer === 'dismiss') {
-      // The web's "Permission dismissed"; elsewhere a dialog closed unanswered changes nothing.
+      // The web's "Permission dismissed"; iOS's dialog cannot be dismissed unanswered.
       if (this.platform === 'web') this._status = 'undetermined';
+      if (this.platform === 'android') {
+        this._status = 'denied';
+        // No rationale is due unless an earlier refusal made one due.
+        this._blocked = this._refusals === 0;
+      }
     } else {
       this._status = 'denied';
       this._refusals++;
-      this._blocked =
+      this._systemBlocked =
         this.platform !== 'android' || this.answer === 'deny-forever' || this._refusals >= 2;
+      this._blocked = this._systemBlocked;
     }
     return this.response();
   }
@@ -125,6 +140,7 @@ class CameraDoubleState {
   grantInSettings(): void {
     this._status = 'granted';
     this._blocked = false;
+    this._systemBlocked = false;
   }
 
   /** The app goes to the system settings and comes back, the camera allowed there or not. */

@@ -55,6 +55,8 @@ export async function buildNearbyFrame(outDir: string): Promise<void> {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
+      // Expo inlines its public variables; the frame runs without the preview relay.
+      'process.env.EXPO_PUBLIC_QUILLMERE_PREVIEW_RELAY': 'undefined',
       global: 'globalThis',
     },
   });

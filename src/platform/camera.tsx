@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import type { QrCamera } from './camera_types';
 import {
@@ -19,6 +19,9 @@ export const qrCamera: QrCamera = {
   useCanScan: () => true,
   requestPermission: () => requestExpoCameraPermission(),
   readPermission: () => readExpoCameraPermission(),
+  get blockedMayBeDismissal() {
+    return Platform.OS === 'android';
+  },
   canOpenSystemSettings: true,
   openSystemSettings,
   View: ExpoQrCameraView,

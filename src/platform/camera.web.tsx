@@ -49,6 +49,7 @@ export const qrCamera: QrCamera = {
   requestPermission: () => requestExpoCameraPermission(true),
   readPermission: () => readExpoCameraPermission(true),
   // A page cannot open the browser's settings; the line on screen says where to look.
+  blockedMayBeDismissal: false,
   canOpenSystemSettings: false,
   openSystemSettings: async () => undefined,
   View: ExpoQrCameraView,

@@ -21,6 +21,11 @@ export interface QrCamera {
   requestPermission(): Promise<CameraPermission>;
   /** The permission as it stands, with no dialog: changed in the settings while the app was away. */
   readPermission(): Promise<CameraPermission>;
+  /**
+   * Android: a dialog dismissed at the first ask reads as refused for good (expo-modules-core
+   * records "blocked" when no rationale is due), though the system would show it again.
+   */
+  readonly blockedMayBeDismissal: boolean;
   /** False in a browser, whose camera permission lives in its own site settings. */
   readonly canOpenSystemSettings: boolean;
   openSystemSettings(): Promise<void>;

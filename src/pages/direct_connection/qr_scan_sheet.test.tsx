@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { testServices } from '../../../test/app_services';
 import { tableWithWebViewStandIn } from '../../../test/app_table';
@@ -153,6 +153,7 @@ describe('the QR scanner of the direct connection screen', () => {
     ['iOS: one refusal is final', 'ios', ['deny'], 1],
   ])('%s', async (_what, platform, answers, dialogs) => {
     cameraDouble.platform = platform;
+    const os = jest.replaceProperty(Platform, 'OS', platform);
     await openDirect();
     cameraDouble.answer = answers[0];
     await pressScan();
@@ -166,6 +167,31 @@ describe('the QR scanner of the direct connection screen', () => {
     }
     expect(cameraDouble.dialogsShown).toBe(dialogs);
     if (answers.at(-1) === 'grant') {
+      expect(screen.getByTestId('expo-camera-view')).toBeTruthy();
+    } else {
+      expect(screen.queryByText('再试一次')).toBeNull();
+      expect(screen.getByText('打开系统设置')).toBeTruthy();
+    }
+    await expectNothingAskedOrSaved();
+    os.restore();
+  });
+
+  it.each<[string, ('deny-forever' | 'dismiss' | 'grant')[], number]>([
+    // The library reads a dialog dismissed at the first ask as refused for good.
+    ['a dialog dismissed at the first ask, then allowed', ['dismiss', 'grant'], 2],
+    // Refused for good at once: the one more try shows no dialog, and settings stay.
+    ['"don\'t ask again" at the first ask', ['deny-forever', 'deny-forever'], 1],
+  ])('Android: %s', async (_what, answers, dialogs) => {
+    await openDirect();
+    cameraDouble.answer = answers[0];
+    await pressScan();
+    expect(screen.getByText('打开系统设置')).toBeTruthy();
+    cameraDouble.answer = answers[1];
+    await act(async () => {
+      await user.press(screen.getByText('再试一次'));
+    });
+    expect(cameraDouble.dialogsShown).toBe(dialogs);
+    if (answers[1] === 'grant') {
       expect(screen.getByTestId('expo-camera-view')).toBeTruthy();
     } else {
       expect(screen.queryByText('再试一次')).toBeNull();

@@ -94,11 +94,15 @@ function _QrScanSheet({
           >
             {view.canAskAgain ? askAgainLine : deniedLine}
           </AppText>
-          {view.canAskAgain ? (
-            <Button mode="contained" onPress={() => void state._ask()}>
+          {view.canAskAgain || view.mayAskAgain ? (
+            <Button
+              mode={view.canAskAgain ? 'contained' : 'outlined'}
+              onPress={() => void state._ask()}
+            >
               再试一次
             </Button>
-          ) : qrCamera.canOpenSystemSettings ? (
+          ) : null}
+          {!view.canAskAgain && qrCamera.canOpenSystemSettings ? (
             <Button mode="contained" onPress={() => void qrCamera.openSystemSettings()}>
               打开系统设置
             </Button>
@@ -142,6 +146,8 @@ interface _QrScanView {
   readonly phase: _Phase;
   /** Refused, and the platform would still show its dialog. */
   readonly canAskAgain: boolean;
+  /** Reported as refused for good, though it may have been a dialog dismissed at the first ask. */
+  readonly mayAskAgain: boolean;
   /** The camera read a code that is not a workbench's. */
   readonly rejected: boolean;
 }
@@ -149,7 +155,11 @@ interface _QrScanView {
 class _QrScanState extends ScreenState<_QrScanView> {
   _phase: _Phase = 'closed';
   _canAskAgain = false;
+  _mayAskAgain = false;
   _rejected = false;
+  // A refusal that could still be asked again came first: a later "for good" is the user's.
+  private _sawAskableRefusal = false;
+  private _blockedAnswers = 0;
   // Counts openings, so a permission answer for a sheet already closed changes nothing.
   private _opening = 0;
   // The camera reports a code in view again and again; the first workbench code is the one.
@@ -157,7 +167,12 @@ class _QrScanState extends ScreenState<_QrScanView> {
   private _appState: NativeEventSubscription | undefined;
 
   protected buildView(): _QrScanView {
-    return { phase: this._phase, canAskAgain: this._canAskAgain, rejected: this._rejected };
+    return {
+      phase: this._phase,
+      canAskAgain: this._canAskAgain,
+      mayAskAgain: this._mayAskAgain,
+      rejected: this._rejected,
+    };
   }
 
   protected attached(): void {
@@ -197,6 +212,15 @@ class _QrScanState extends ScreenState<_QrScanView> {
   private _settle(permission: CameraPermission): void {
     this._phase = permission.granted ? 'scanning' : 'denied';
     this._canAskAgain = !permission.granted && permission.canAskAgain;
+    if (this._canAskAgain) this._sawAskableRefusal = true;
+    const blocked = !permission.granted && !permission.canAskAgain;
+    if (blocked) this._blockedAnswers++;
+    // One more try where the "for good" may be a dismissed first dialog; settings after that.
+    this._mayAskAgain =
+      blocked &&
+      qrCamera.blockedMayBeDismissal &&
+      !this._sawAskableRefusal &&
+      this._blockedAnswers === 1;
     this.rebuild();
   }
 
