@@ -12,6 +12,9 @@ export type ConnectionFailureCause =
   | 'redirect-loop'
   | 'redirect-without-location'
   | 'bad-redirect'
+  | 'tls-handshake-failed'
+  | 'closed-without-answer'
+  | 'closed-maybe-https-only'
   | 'preview-without-relay'
   | 'preview-relay-down'
   | 'unknown';
@@ -53,7 +56,17 @@ const nodeCodes: Record<string, ConnectionFailureCause> = {
   CERT_REVOKED: 'untrusted-certificate',
   CERT_SIGNATURE_FAILURE: 'untrusted-certificate',
   ERR_TLS_CERT_ALTNAME_INVALID: 'untrusted-certificate',
+  // OpenSSL read a plain http answer where a TLS handshake was due.
+  ERR_SSL_WRONG_VERSION_NUMBER: 'tls-handshake-failed',
+  ERR_SSL_PACKET_LENGTH_TOO_LONG: 'tls-handshake-failed',
+  EPROTO: 'tls-handshake-failed',
+  UND_ERR_SOCKET: 'closed-without-answer',
+  ECONNRESET: 'closed-without-answer',
 };
+
+// Node's own text when the other side hangs up during the handshake (a plain http server
+// that drops what it cannot read); its code, ECONNRESET, alone would say only "closed".
+const nodeHandshakeText = /before secure TLS connection was established/;
 
 // On the phone, expo/fetch rejects with "fetch failed: " and the native error's text. Android
 // hands over the IOException's toString() (its class name first), iOS the URLError's
@@ -74,6 +87,14 @@ const nativeTexts: readonly [RegExp, ConnectionFailureCause][] = [
     'untrusted-certificate',
   ],
   [/too many HTTP redirects/i, 'too-many-redirects'],
+  [
+    /Unrecognized SSL message|Failure in SSL library, usually a protocol error|An SSL error has occurred/i,
+    'tls-handshake-failed',
+  ],
+  [
+    /unexpected end of stream|java\.io\.EOFException|network connection was lost/i,
+    'closed-without-answer',
+  ],
 ];
 
 /** The errors in an error's cause chain, the error itself first; AggregateError's parts too. */
@@ -101,6 +122,13 @@ export function classifyFetchFailure(error: unknown): ConnectionFailureCause {
     if (item instanceof PreviewFetchError) return previewCauses[item.reason];
   }
   for (const item of chain) {
+    // Duck-typed: Node's own errors may come from another realm than this code's Error.
+    const message = (item as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && nodeHandshakeText.test(message)) {
+      return 'tls-handshake-failed';
+    }
+  }
+  for (const item of chain) {
     const code = (item as { code?: unknown }).code;
     if (typeof code === 'string' && code in nodeCodes) return nodeCodes[code];
   }
@@ -111,8 +139,18 @@ export function classifyFetchFailure(error: unknown): ConnectionFailureCause {
   return 'unknown';
 }
 
-/** Names the cause of a request's failure: the client's own rules first, then the platform's. */
-export function classifyRequestFailure(error: unknown): ConnectionFailureCause {
+/**
+ * Names the cause of a request's failure: the client's own rules first, then the platform's.
+ * With the request's URL, a plain http request that was hung up on hints at an https-only service.
+ */
+export function classifyRequestFailure(error: unknown, url?: string): ConnectionFailureCause {
+  const cause = _classifyRequestFailure(error);
+  return cause === 'closed-without-answer' && url?.startsWith('http:')
+    ? 'closed-maybe-https-only'
+    : cause;
+}
+
+function _classifyRequestFailure(error: unknown): ConnectionFailureCause {
   if (error instanceof HttpClientError) {
     if (error.kind === 'timeout') return 'timeout';
     if (error.kind === 'redirect') {

@@ -22,31 +22,62 @@ export class DirectConnectionCheckResult {
   readonly message: string;
   /** Why no answer came, where the platform tells; absent on every other outcome. */
   readonly cause?: ConnectionFailureCause;
+  /** What answered, where an answer came: its status and the server's own name, if it gave one. */
+  readonly answer?: ProbeAnswer;
 
   private constructor(
     isSuccess: boolean,
     url: string,
     message: string,
     cause?: ConnectionFailureCause,
+    answer?: ProbeAnswer,
   ) {
     this.isSuccess = isSuccess;
     this.url = url;
     this.message = message;
     if (cause !== undefined) this.cause = cause;
+    if (answer !== undefined) this.answer = answer;
     Object.freeze(this);
   }
 
-  static success(uri: Uri): DirectConnectionCheckResult {
-    return new DirectConnectionCheckResult(true, uri.toString(), reachableMessage);
+  static success(uri: Uri, answer?: ProbeAnswer): DirectConnectionCheckResult {
+    return new DirectConnectionCheckResult(
+      true,
+      uri.toString(),
+      reachableMessage,
+      undefined,
+      answer,
+    );
   }
 
   static failure(
     url: string,
     message: string,
     cause?: ConnectionFailureCause,
+    answer?: ProbeAnswer,
   ): DirectConnectionCheckResult {
-    return new DirectConnectionCheckResult(false, url, message, cause);
+    return new DirectConnectionCheckResult(false, url, message, cause, answer);
   }
+}
+
+export interface ProbeAnswer {
+  readonly status: number;
+  /** The Server header, cut to a short single line; absent when the server names none. */
+  readonly server?: string;
+}
+
+const maxServerNameLength = 40;
+
+/** The Server header as one short line of text: controls dropped, cut at a fixed length. */
+function _serverName(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  // eslint-disable-next-line no-control-regex
+  const line = header
+    .slice(0, maxServerNameLength * 4)
+    .replace(/[\x00-\x1f\x7f]+/g, ' ')
+    .trim();
+  if (line === '') return undefined;
+  return line.length > maxServerNameLength ? line.slice(0, maxServerNameLength) + '…' : line;
 }
 
 /** Turns a typed address into an http(s) URL and probes it with one HEAD (or a GET after it). */
@@ -66,32 +97,40 @@ export class DirectConnectionChecker {
     }
     const url = uri.toString();
     try {
-      const status = await this.probe(url);
-      return status === 200
-        ? DirectConnectionCheckResult.success(uri)
-        : DirectConnectionCheckResult.failure(url, statusMessage(status));
+      const answer = await this._probeAnswer(url);
+      return answer.status === 200
+        ? DirectConnectionCheckResult.success(uri, answer)
+        : DirectConnectionCheckResult.failure(url, statusMessage(answer.status), undefined, answer);
     } catch (error) {
       return DirectConnectionCheckResult.failure(
         url,
         noAnswerMessage,
-        classifyRequestFailure(error),
+        classifyRequestFailure(error, url),
       );
     }
   }
 
   /**
    * The status of the final answer (after redirects) for `url`, within the checker's time limit;
-   * rejects with the client's error when no answer comes. One HEAD, unless the server says it
-   * does not serve HEAD (405, 501; Tornado, behind JupyterLab, answers 405): then one GET in the
-   * time that is left, its body cancelled unread.
+   * rejects with the client's error when no answer comes.
    */
   async probe(url: string): Promise<number> {
+    return (await this._probeAnswer(url)).status;
+  }
+
+  /**
+   * One HEAD, unless the server says it does not serve HEAD (405, 501; Tornado, behind
+   * JupyterLab, answers 405): then one GET in the time that is left, its body cancelled unread.
+   */
+  private async _probeAnswer(url: string): Promise<ProbeAnswer> {
     const startedAt = Date.now();
-    const head = await this._client.request('HEAD', url, { timeoutMs: this._timeoutMs });
-    if (!headNotServedStatuses.has(head.status)) return head.status;
-    const leftMs = Math.max(0, this._timeoutMs - (Date.now() - startedAt));
-    const get = await this._client.request('GET', url, { timeoutMs: leftMs, skipBody: true });
-    return get.status;
+    let answer = await this._client.request('HEAD', url, { timeoutMs: this._timeoutMs });
+    if (headNotServedStatuses.has(answer.status)) {
+      const leftMs = Math.max(0, this._timeoutMs - (Date.now() - startedAt));
+      answer = await this._client.request('GET', url, { timeoutMs: leftMs, skipBody: true });
+    }
+    const server = _serverName(answer.headers.get('server'));
+    return server === undefined ? { status: answer.status } : { status: answer.status, server };
   }
 
   _parseAddress(address: string): Uri | undefined {
