@@ -71,7 +71,6 @@ const maxServerNameLength = 40;
 /** The Server header as one short line of text: controls dropped, cut at a fixed length. */
 function _serverName(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
-  // eslint-disable-next-line no-control-regex
   const line = header
     .slice(0, maxServerNameLength * 4)
     .replace(/[\x00-\x1f\x7f]+/g, ' ')

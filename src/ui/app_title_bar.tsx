@@ -1,6 +1,8 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
+import { focusableTitleProps, focusScreenTitle, headingProps } from './a11y_props';
 import { AppBar, AppBarAvatar } from './app_bar';
 import type * as BarAction from './app_bar_action';
 import { ThemedText } from './themed_text';
@@ -41,6 +43,8 @@ export function AppTitleBar({
   actions,
   avatarLabel,
 }: AppTitleBarProps): ReactElement {
+  const titleRef = useScreenTitleFocus();
+  const titleProps = { ...headingProps(1), ...focusableTitleProps, ref: titleRef };
   return (
     <AppBar>
       {onBack !== undefined && <BackAction onBack={onBack} />}
@@ -49,13 +53,13 @@ export function AppTitleBar({
           style={styles.singleLineTitle}
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
+          {...titleProps}
         >
           {title}
         </ThemedText>
       ) : (
         <View style={[styles.titles, onBack === undefined && styles.titlesAlone]}>
-          <ThemedText variant={titleVariant} style={styles.title} accessibilityRole="header">
+          <ThemedText variant={titleVariant} style={styles.title} {...titleProps}>
             {title}
           </ThemedText>
           <ThemedText variant={subtitleVariant} style={styles.subtitle}>
@@ -67,6 +71,20 @@ export function AppTitleBar({
       {avatarLabel !== undefined && <AppBarAvatar label={avatarLabel} />}
     </AppBar>
   );
+}
+
+/**
+ * Each time the screen comes to the top (opened, or uncovered by a pop), focus moves to its
+ * title, as the platforms' own screens do; otherwise it stays on the control that left.
+ */
+function useScreenTitleFocus() {
+  const titleRef = useRef<Text>(null);
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () => navigation?.addListener('focus', () => focusScreenTitle(titleRef.current)),
+    [navigation],
+  );
+  return titleRef;
 }
 
 function BackAction({ onBack }: { onBack: () => void }): ReactElement {
