@@ -25,6 +25,11 @@ export interface AppTitleBarProps {
   subtitle?: string;
   titleVariant?: TitleVariant;
   subtitleVariant?: SubtitleVariant;
+  /**
+   * Without a subtitle: a short line shown first, in the title's place, with the title smaller
+   * on a line below it (a page's host before its whole URL); the title stays the name read out.
+   */
+  titleLead?: string;
   /** Shows the back arrow ("返回") when given. */
   onBack?: () => void;
   /** Buttons at the right end, before the avatar. */
@@ -39,6 +44,7 @@ export function AppTitleBar({
   subtitle,
   titleVariant = 'titleLarge',
   subtitleVariant = 'bodyMedium',
+  titleLead,
   onBack,
   actions,
   avatarLabel,
@@ -48,7 +54,19 @@ export function AppTitleBar({
   return (
     <AppBar>
       {onBack !== undefined && <BackAction onBack={onBack} />}
-      {subtitle === undefined ? (
+      {subtitle === undefined && titleLead !== undefined && titleLead !== '' ? (
+        <ThemedText
+          style={styles.singleLineTitle}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          accessibilityLabel={title}
+          {...titleProps}
+        >
+          {titleLead}
+          {'\n'}
+          <ThemedText style={styles.titleBelowLead}>{title}</ThemedText>
+        </ThemedText>
+      ) : subtitle === undefined ? (
         <ThemedText
           style={styles.singleLineTitle}
           numberOfLines={1}
@@ -98,4 +116,5 @@ const styles = StyleSheet.create({
   title: { color: colors.appBarForeground, fontWeight: 'bold' },
   subtitle: { color: colors.secondaryText },
   singleLineTitle: { flex: 1, color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
+  titleBelowLead: { color: colors.secondaryText, fontSize: 12, fontWeight: '400' },
 });
