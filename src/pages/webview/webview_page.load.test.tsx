@@ -106,8 +106,6 @@ describe('web view screen', () => {
     const bar = progressBar();
     if (filled === undefined) {
       expect(bar).toBeUndefined();
-    } else if (filled === 'indeterminate') {
-      expect(bar!.props).toMatchObject({ indeterminate: true, color: colors.progressBar });
     } else {
       expect(bar!.props).toMatchObject({ progress: filled, color: colors.progressBar });
       expect(bar!.props.style).toMatchObject({ height: 3, backgroundColor: colors.progressTrack });
