@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   act,
   fireEvent,
@@ -232,6 +233,31 @@ describe('ConnectionHomePage', () => {
       expect(opened()).toHaveLength(1);
     },
   );
+
+  it('names on its card the host of the address the field will hold, not a newer recent one', async () => {
+    await AsyncStorage.setItem('direct_connection.address', 'quillmere.lan:3000');
+    await AsyncStorage.setItem(
+      'direct_connection.recent',
+      JSON.stringify([{ url: 'http://192.168.1.9:3000', lastConnectedAt: Date.now() }]),
+    );
+    try {
+      await openHome();
+      expect(await screen.findByText('quillmere.lan:3000')).toBeOnTheScreen();
+      expect(screen.queryByText('192.168.1.9:3000')).toBeNull();
+
+      await user.press(screen.getByText('直连 QuillMere'));
+      const field = await screen.findByDisplayValue('quillmere.lan:3000');
+      await letFieldHintShow();
+      await user.clear(field);
+      await user.type(field, 'HTTP://Lab.LAN:8080/x');
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      await user.press(screen.getByLabelText('返回'));
+      // Back home, the card follows the field.
+      expect(await screen.findByText('lab.lan:8080')).toBeOnTheScreen();
+    } finally {
+      await AsyncStorage.clear();
+    }
+  });
 
   it('opens the direct connection screen above itself', async () => {
     await openHome();
