@@ -26,8 +26,8 @@ export interface AppTitleBarProps {
   titleVariant?: TitleVariant;
   subtitleVariant?: SubtitleVariant;
   /**
-   * Without a subtitle: a short line shown first, in the title's place, with the title smaller
-   * on a line below it (a page's host before its whole URL); the title stays the name read out.
+   * Without a subtitle: a short line shown first, with the title smaller on a line below it (a
+   * page's host before its whole URL); the title alone is read out, as the heading.
    */
   titleLead?: string;
   /** Shows the back arrow ("返回") when given. */
@@ -55,17 +55,20 @@ export function AppTitleBar({
     <AppBar>
       {onBack !== undefined && <BackAction onBack={onBack} />}
       {subtitle === undefined && titleLead !== undefined && titleLead !== '' ? (
-        <ThemedText
-          style={styles.singleLineTitle}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          accessibilityLabel={title}
-          {...titleProps}
-        >
-          {titleLead}
-          {'\n'}
-          <ThemedText style={styles.titleBelowLead}>{title}</ThemedText>
-        </ThemedText>
+        <View style={styles.leadTitles}>
+          {/* Seen first; read out within the title below, which names the whole page. */}
+          <ThemedText style={styles.leadTitle} numberOfLines={1} ellipsizeMode="tail" aria-hidden>
+            {titleLead}
+          </ThemedText>
+          <ThemedText
+            style={styles.titleBelowLead}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            {...titleProps}
+          >
+            {title}
+          </ThemedText>
+        </View>
       ) : subtitle === undefined ? (
         <ThemedText
           style={styles.singleLineTitle}
@@ -113,8 +116,17 @@ function BackAction({ onBack }: { onBack: () => void }): ReactElement {
 const styles = StyleSheet.create({
   titles: { flex: 1, marginLeft: spacing.xs, paddingVertical: spacing.xs },
   titlesAlone: { marginLeft: spacing.md },
-  title: { color: colors.appBarForeground, fontWeight: 'bold' },
+  // Focus is put on titles from code only; they draw no focus ring.
+  title: { color: colors.appBarForeground, fontWeight: 'bold', outlineWidth: 0 },
   subtitle: { color: colors.secondaryText },
-  singleLineTitle: { flex: 1, color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
-  titleBelowLead: { color: colors.secondaryText, fontSize: 12, fontWeight: '400' },
+  singleLineTitle: {
+    flex: 1,
+    color: colors.appBarForeground,
+    fontSize: 15,
+    fontWeight: '700',
+    outlineWidth: 0,
+  },
+  leadTitles: { flex: 1, minWidth: 0 },
+  leadTitle: { color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
+  titleBelowLead: { color: colors.secondaryText, fontSize: 12, outlineWidth: 0 },
 });

@@ -161,7 +161,8 @@ describe('DirectConnectionPage', () => {
     await user.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull());
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
-    await user.press(screen.getByText('输入 IP、端口或内网域名'));
+    // The home card now names the saved address's host.
+    await user.press(screen.getByText('192.168.1.42:3000'));
     expect(await screen.findByDisplayValue('192.168.1.42:3000')).toBeOnTheScreen();
     await letFieldHintShow();
     await settle();

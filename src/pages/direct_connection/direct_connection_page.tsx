@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -91,6 +92,8 @@ export function DirectConnectionPage({
     [linkOffers, state],
   );
   useAnnouncedChange(view.checkStatus);
+  // Covered by the error screen that says the same, the form shows the failure once on top again.
+  const isOnTop = useIsFocused();
 
   return (
     <Screen
@@ -119,7 +122,7 @@ export function DirectConnectionPage({
           address={view.checkAddress}
           version={view.checkVersion}
           entry={view.checkEntry}
-          failure={view.checkFailure}
+          failure={isOnTop ? view.checkFailure : undefined}
         />
       </_Panel>
       <RecentWorkbenchesPanel
