@@ -12,6 +12,7 @@ import type { WebViewHandle, WebViewResourceError } from '../../platform/webview
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices, type AppServices } from '../../services/app_services';
+import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
@@ -26,9 +27,8 @@ const sessionClosedMessage = '页面已关闭。想保留页面，请用右上�
 
 /** The host (and port) of a page, shown before its whole URL; empty for one without a host. */
 function _hostOf(url: string): string {
-  const uri = Uri.parse(url);
-  if (uri === undefined || uri.host === '') return '';
-  return uri.port === undefined ? uri.host : `${uri.host}:${uri.port}`;
+  const host = workbenchHost(url);
+  return host === url ? '' : host;
 }
 
 function ignore(): void {}
