@@ -57,8 +57,9 @@ export function AppTitleBar({
       {subtitle === undefined && titleLead !== undefined && titleLead !== '' ? (
         <View style={styles.leadTitles}>
           {/* Seen first; read out within the title below, which names the whole page. */}
-          <ThemedText style={styles.leadTitle} numberOfLines={1} ellipsizeMode="tail" aria-hidden>
-            {titleLead}
+          {/* A long host in a large font wraps at its dots and colon rather than being cut. */}
+          <ThemedText style={styles.leadTitle} numberOfLines={2} ellipsizeMode="tail" aria-hidden>
+            {titleLead.replace(/([.:])/g, '$1\u200b')}
           </ThemedText>
           <ThemedText
             style={styles.titleBelowLead}
@@ -116,17 +117,15 @@ function BackAction({ onBack }: { onBack: () => void }): ReactElement {
 const styles = StyleSheet.create({
   titles: { flex: 1, marginLeft: spacing.xs, paddingVertical: spacing.xs },
   titlesAlone: { marginLeft: spacing.md },
-  // Focus is put on titles from code only; they draw no focus ring.
-  title: { color: colors.appBarForeground, fontWeight: 'bold', outlineWidth: 0 },
+  title: { color: colors.appBarForeground, fontWeight: 'bold' },
   subtitle: { color: colors.secondaryText },
   singleLineTitle: {
     flex: 1,
     color: colors.appBarForeground,
     fontSize: 15,
     fontWeight: '700',
-    outlineWidth: 0,
   },
   leadTitles: { flex: 1, minWidth: 0 },
   leadTitle: { color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
-  titleBelowLead: { color: colors.secondaryText, fontSize: 12, outlineWidth: 0 },
+  titleBelowLead: { color: colors.secondaryText, fontSize: 12 },
 });

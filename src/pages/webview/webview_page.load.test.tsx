@@ -80,11 +80,13 @@ describe('web view screen', () => {
     const router = await startApp();
     const url = server.urlFor('/app/index.html');
     await openWebView(router, url);
-    // Both on one line each: the host bold above, the whole URL (the heading) below.
-    const host = screen.getByText(`127.0.0.1:${server.port}`, { includeHiddenElements: true });
+    // The host bold above (free to wrap at its dots and colon), the whole URL (the heading) below.
+    const host = screen.getByText(`127.\u200b0.\u200b0.\u200b1:\u200b${server.port}`, {
+      includeHiddenElements: true,
+    });
     const title = screen.getByRole('header', { name: url });
     expect(host).toHaveStyle({ fontSize: 15, fontWeight: '700' });
-    expect(host).toHaveProp('numberOfLines', 1);
+    expect(host).toHaveProp('numberOfLines', 2);
     expect(title).toHaveProp('numberOfLines', 1);
     titleShows(url);
   });
