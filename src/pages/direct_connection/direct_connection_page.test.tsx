@@ -351,10 +351,15 @@ describe('DirectConnectionPage', () => {
     expect(await screen.findByText('检查中...')).toBeDisabled();
     expect(screen.getByDisplayValue(server.url)).toBeDisabled();
     expectPanel('检查中', server.url, '检查中');
+    // A moving bar from the press on, for as long as the check runs.
+    expect(screen.UNSAFE_getByProps({ testID: 'direct-check-progress' }).props).toMatchObject({
+      indeterminate: true,
+    });
     // The limit passes: the error screen, then back to an unlocked screen.
     expect(await screen.findByText('设备没有响应，或当前网络无法访问该地址。')).toBeOnTheScreen();
     await user.press(screen.getByLabelText('返回'));
     const unlocked = await screen.findByDisplayValue(server.url);
+    expect(screen.UNSAFE_queryAllByProps({ testID: 'direct-check-progress' })).toHaveLength(0);
     await user.clear(unlocked);
     await user.type(unlocked, 'quillmere.lan');
     await settle();

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
 import { LinkOfferSlotContext, offeredAddressNotice, type OfferedAddress } from './offered_address';
@@ -419,6 +419,17 @@ function _DirectAddressPanel({
       <Button mode="contained" onPress={onSubmit} disabled={isChecking}>
         {isChecking ? '检查中...' : '检查并连接'}
       </Button>
+      {/* Moves from the press on; the web view screen's own bar takes over from it. */}
+      <View style={styles.checkProgress}>
+        {isChecking && (
+          <ProgressBar
+            indeterminate
+            color={colors.progressBar}
+            style={styles.checkProgressBar}
+            testID="direct-check-progress"
+          />
+        )}
+      </View>
     </>
   );
 }
@@ -484,6 +495,9 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   offerNotice: { fontWeight: '600' },
   fieldError: { color: colors.failureText },
+  // Its room is kept, so the panel does not move when a check starts.
+  checkProgress: { height: 3, marginTop: -spacing.sm },
+  checkProgressBar: { height: 3, backgroundColor: colors.progressTrack },
   failure: { color: colors.failureText },
   checkHeading: {
     flexDirection: 'row',
