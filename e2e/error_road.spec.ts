@@ -36,7 +36,7 @@ test('a refused port leads to the error screen, and back to the form that shows 
   await expect(page.getByText('确认手机和目标设备在同一网络。')).toBeVisible();
   await saveScreenshot(page, 'error');
 
-  await page.getByLabel('返回', { exact: true }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByLabel('QuillMere 地址')).toHaveValue(address);
   await expect(page.getByText('检查并连接')).toBeEnabled();
   await expect(page.getByTestId('direct-status-pill')).toHaveText('不可访问');

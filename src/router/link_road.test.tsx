@@ -28,7 +28,7 @@ import {
 } from '../services/webview_session_store';
 
 // The user typed nothing: the toast speaks of the link's address.
-const invalidLink = '链接中的地址不是有效的 http 或 https 地址。';
+const invalidLink = '链接中的地址无效，只支持 http 或 https 地址。';
 const home = '你想连接哪里？';
 const anyScreen = { includeHiddenElements: true };
 const savedKey = 'direct_connection.address';

@@ -8,7 +8,7 @@ import { OfferedAddress } from '../pages/direct_connection/offered_address';
 import { incomingLinksEnabled, subscribeToIncomingLinks } from '../platform/incoming_links';
 import { showAppToast, type AppToastContext } from '../ui/app_toast';
 
-export const invalidLinkMessage = '链接中的地址不是有效的 http 或 https 地址。';
+export const invalidLinkMessage = '链接中的地址无效，只支持 http 或 https 地址。';
 
 /** The navigator's linking options: links reach the app's bridge, never its own navigation. */
 export function useLinkingOptions(

@@ -21,7 +21,7 @@ import { WebViewSessionStatus } from '@/services/webview_session_store';
 
 setUpWebViewScreen();
 
-const closedMessage = '页面已关闭。想保留页面，请用右上角的“返回首页”。';
+const closedMessage = '页面已关闭。下次想保留页面，请点右上角的“返回首页”按钮。';
 
 describe('web view screen', () => {
   describe('back', () => {

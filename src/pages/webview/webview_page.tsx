@@ -23,7 +23,7 @@ import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
 const loadFailedMessage = 'WebView 无法打开该地址。';
 // Back on the first page ends the session, which "返回首页" would have kept: said once it happened.
-const sessionClosedMessage = '页面已关闭。想保留页面，请用右上角的“返回首页”。';
+const sessionClosedMessage = '页面已关闭。下次想保留页面，请点右上角的“返回首页”按钮。';
 
 /** The host (and port) of a page, shown before its whole URL; empty for one without a host. */
 function _hostOf(url: string): string {
