@@ -41,6 +41,8 @@ test('a refused port leads to the error screen, and back to the form that shows 
   await expect(page.getByText('检查并连接')).toBeEnabled();
   await expect(page.getByTestId('direct-status-pill')).toHaveText('不可访问');
   await expect(page.getByTestId('direct-check-failure')).toContainText('原因：');
+  // Off the back arrow, whose tooltip would cover the panel's corner.
+  await page.mouse.move(200, 700);
   await saveScreenshot(page, 'direct_failed_check');
 });
 

@@ -1,10 +1,10 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 
 import { focusableTitleProps, focusScreenTitle, headingProps } from './a11y_props';
 import { AppBar, AppBarAvatar } from './app_bar';
 import type * as BarAction from './app_bar_action';
+import { useOnScreenFocus } from './screen_focus';
 import { ThemedText } from './themed_text';
 import { colors, spacing } from '../theme/theme';
 
@@ -101,11 +101,7 @@ export function AppTitleBar({
  */
 function useScreenTitleFocus() {
   const titleRef = useRef<Text>(null);
-  const navigation = useContext(NavigationContext);
-  useEffect(
-    () => navigation?.addListener('focus', () => focusScreenTitle(titleRef.current)),
-    [navigation],
-  );
+  useOnScreenFocus(() => focusScreenTitle(titleRef.current));
   return titleRef;
 }
 

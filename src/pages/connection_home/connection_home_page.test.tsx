@@ -7,7 +7,7 @@ import {
   userEvent,
 } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { renderApp } from '../../../test/render';
@@ -257,6 +257,25 @@ describe('ConnectionHomePage', () => {
     } finally {
       await AsyncStorage.clear();
     }
+  });
+
+  it("puts the screen reader's focus on each new screen's title, also when one is uncovered", async () => {
+    const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const focusedTitles = () =>
+      focusEvents.mock.calls
+        .filter(([, event]) => event === 'focus')
+        .map(([target]) => String((target as { props?: { children?: unknown } }).props?.children));
+    await openHome();
+    await user.press(screen.getByText('直连 QuillMere'));
+    await screen.findByPlaceholderText('http://192.168.1.42:3000');
+    await letFieldHintShow();
+    expect(focusedTitles().at(-1)).toBe('直连 QuillMere');
+
+    await user.press(screen.getByLabelText('返回'));
+    await screen.findByText('你想连接哪里？');
+    await act(async () => {});
+    expect(focusedTitles().at(-1)).toBe('QuillMere');
+    focusEvents.mockRestore();
   });
 
   it('opens the direct connection screen above itself', async () => {

@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { runAfterNextFrame } from '../../platform/frame';
@@ -18,6 +17,7 @@ import { IconTile } from '../../ui/icon_tile';
 import { PanelCard } from '../../ui/panel_card';
 import { RipplePressable } from '../../ui/ripple_pressable';
 import { Screen } from '../../ui/screen';
+import { useOnScreenFocus } from '../../ui/screen_focus';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
@@ -120,28 +120,19 @@ export function ConnectionHomePage(): ReactElement {
  */
 function useFieldAddressHost(): string | undefined {
   const { addressStorage } = useAppServices();
-  const navigation = useContext(NavigationContext);
   const recentList = useRecentWorkbenches().entries;
   const [host, setHost] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let active = true;
-    const read = () => {
-      addressStorage.loadAddress().then(
-        (saved) => {
-          if (!active) return;
-          const uri = saved === undefined ? undefined : parseDirectAddress(saved);
-          setHost(uri === undefined ? saved : workbenchHost(uri.toString()));
-        },
-        () => undefined,
-      );
-    };
-    read();
-    const stopListening = navigation?.addListener('focus', read);
-    return () => {
-      active = false;
-      stopListening?.();
-    };
-  }, [addressStorage, navigation, recentList]);
+  const read = useCallback(() => {
+    addressStorage.loadAddress().then(
+      (saved) => {
+        const uri = saved === undefined ? undefined : parseDirectAddress(saved);
+        setHost(uri === undefined ? saved : workbenchHost(uri.toString()));
+      },
+      () => undefined,
+    );
+  }, [addressStorage]);
+  useEffect(read, [read, recentList]);
+  useOnScreenFocus(read);
   return host;
 }
 
