@@ -15,6 +15,11 @@ export type ConnectionFailureCause =
   | 'tls-handshake-failed'
   | 'closed-without-answer'
   | 'closed-maybe-https-only'
+  | 'status-needs-login'
+  | 'status-forbidden'
+  | 'status-not-found'
+  | 'status-server-error'
+  | 'status-not-a-page'
   | 'preview-without-relay'
   | 'preview-relay-down'
   | 'unknown';
@@ -113,6 +118,15 @@ function causeChain(error: unknown): unknown[] {
     }
   }
   return chain;
+}
+
+/** What an answer with a status other than 200 says about the service, for its cause line. */
+export function classifyStatus(status: number): ConnectionFailureCause {
+  if (status === 401 || status === 407) return 'status-needs-login';
+  if (status === 403) return 'status-forbidden';
+  if (status === 404 || status === 410) return 'status-not-found';
+  if (status >= 500 && status <= 599) return 'status-server-error';
+  return 'status-not-a-page';
 }
 
 /** Names the cause of a platform fetch's failure, from its codes and texts. */

@@ -1,9 +1,9 @@
 import type { ConnectionFailureCause } from './connection_failure_cause';
 
 /**
- * One line per cause, shown under the no-answer message: what happened and what to try. The
- * message before it reads "the device does not answer, or the network cannot reach the address";
- * each line says which of the two it was, so the two never contradict.
+ * One line per cause, shown under the failure's message: what happened and what to try. The
+ * no-answer message reads "the device does not answer, or the network cannot reach the address";
+ * each of its lines says which of the two it was, so the two never contradict.
  */
 export const failureCauseTexts: Record<ConnectionFailureCause, string> = {
   refused:
@@ -23,6 +23,13 @@ export const failureCauseTexts: Record<ConnectionFailureCause, string> = {
     '原因：服务没有应答就断开了连接。请确认这个地址和端口上运行的是 QuillMere 服务。',
   'closed-maybe-https-only':
     '原因：服务没有应答就断开了连接，它可能只接受 https。可以把地址改成以 https:// 开头再试。',
+  // Under "服务返回 HTTP …，不是可连接状态。": the service answered; what its answer means.
+  'status-needs-login': '原因：服务有应答，但要求先登录才能访问。',
+  'status-forbidden': '原因：服务有应答，但拒绝了这次访问。请确认服务允许从这台手机访问。',
+  'status-not-found':
+    '原因：服务有应答，但这个路径上没有页面。请检查地址中的路径，或只填 IP 和端口再试。',
+  'status-server-error': '原因：服务有应答，但内部出错了。请稍后再试，或查看服务的日志。',
+  'status-not-a-page': '原因：服务有应答，但返回的不是可以打开的页面（需要 HTTP 200）。',
   'preview-without-relay':
     '原因：单独导出的网页预览由浏览器直接请求该地址，服务没有跨源许可或发生重定向时，浏览器既不给应答也不说明原因。请用 npm run web 启动预览。',
   'preview-relay-down':

@@ -271,7 +271,7 @@ describe('parseDirectAddress', () => {
 
 /**
  * A misbehaving server at a canonical address, so the result's url is the address itself; a
- * failure without an answer names its cause.
+ * failure names its cause: why no answer came, or what the status means.
  */
 type HostileRow = [
   name: string,
@@ -283,15 +283,15 @@ type HostileRow = [
 ];
 
 const hostileServers: HostileRow[] = [
-  ['status 204', http('/no-content'), status(204)],
-  ['status 401', http('/locked'), status(401)],
-  ['status 404', http('/missing'), status(404)],
-  ['status 500', http('/broken'), status(500)],
-  ['a 304 that is no redirect', http('/not-modified'), status(304)],
-  ['a 300 with a Location, not followed', http('/choices'), status(300)],
-  ['an early-hints answer before a 404', http('/early-hints'), status(404)],
-  ['a status code outside the registry', http('/odd-status'), status(999)],
-  ['a redirect that ends in a 404', http('/to-missing'), status(404)],
+  ['status 204', http('/no-content'), status(204), 'status-not-a-page'],
+  ['status 401', http('/locked'), status(401), 'status-needs-login'],
+  ['status 404', http('/missing'), status(404), 'status-not-found'],
+  ['status 500', http('/broken'), status(500), 'status-server-error'],
+  ['a 304 that is no redirect', http('/not-modified'), status(304), 'status-not-a-page'],
+  ['a 300 with a Location, not followed', http('/choices'), status(300), 'status-not-a-page'],
+  ['an early-hints answer before a 404', http('/early-hints'), status(404), 'status-not-found'],
+  ['a status code outside the registry', http('/odd-status'), status(999), 'status-not-a-page'],
+  ['a redirect that ends in a 404', http('/to-missing'), status(404), 'status-not-found'],
   ['six redirects', http('/six1'), noAnswer, 'too-many-redirects'],
   ['a redirect loop', http('/loop-a'), noAnswer, 'redirect-loop'],
   ['a redirect without Location', http('/nowhere'), noAnswer, 'redirect-without-location'],
@@ -330,7 +330,7 @@ const hostileServers: HostileRow[] = [
   ],
   ['a HEAD answer announcing a body that never comes', http('/announced-body'), '可访问'],
   ['HEAD 200 in one request', http('/'), '可访问', undefined, ['HEAD /']],
-  ['HEAD 404 in one request', http('/missing'), status(404), undefined, ['HEAD /missing']],
+  ['HEAD 404 in one request', http('/missing'), status(404), 'status-not-found', ['HEAD /missing']],
   [
     'HEAD 405, then GET 200',
     http('/no-head'),
@@ -349,14 +349,14 @@ const hostileServers: HostileRow[] = [
     'HEAD 405, then GET 404',
     http('/no-head-missing'),
     status(404),
-    undefined,
+    'status-not-found',
     ['HEAD /no-head-missing', 'GET /no-head-missing'],
   ],
   [
     'HEAD 405, then GET 405: no third request',
     http('/no-method'),
     status(405),
-    undefined,
+    'status-not-a-page',
     ['HEAD /no-method', 'GET /no-method'],
   ],
   [

@@ -1,4 +1,8 @@
-import { classifyRequestFailure, type ConnectionFailureCause } from './connection_failure_cause';
+import {
+  classifyRequestFailure,
+  classifyStatus,
+  type ConnectionFailureCause,
+} from './connection_failure_cause';
 import type { HttpClient } from '../platform/http_client';
 import { isIpv4, Uri } from '../platform/uri';
 import { trimWhitespace } from '../text/trim';
@@ -20,7 +24,7 @@ export class DirectConnectionCheckResult {
   readonly isSuccess: boolean;
   readonly url: string;
   readonly message: string;
-  /** Why no answer came, where the platform tells; absent on every other outcome. */
+  /** Why it failed: why no answer came, where the platform tells, or what a status means. */
   readonly cause?: ConnectionFailureCause;
   /** What answered, where an answer came: its status and the server's own name, if it gave one. */
   readonly answer?: ProbeAnswer;
@@ -99,7 +103,12 @@ export class DirectConnectionChecker {
       const answer = await this._probeAnswer(url);
       return answer.status === 200
         ? DirectConnectionCheckResult.success(uri, answer)
-        : DirectConnectionCheckResult.failure(url, statusMessage(answer.status), undefined, answer);
+        : DirectConnectionCheckResult.failure(
+            url,
+            statusMessage(answer.status),
+            classifyStatus(answer.status),
+            answer,
+          );
     } catch (error) {
       return DirectConnectionCheckResult.failure(
         url,

@@ -40,7 +40,10 @@ beforeAll(async () => {
     '/nowhere': redirectWithoutLocation(),
     '/to-ftp': redirect('ftp://127.0.0.1/'),
     '/garbage': raw('SPEAK FRIEND AND ENTER\r\n\r\n'),
-    '/missing': respond(404),
+    '/status/404': respond(404),
+    '/status/401': respond(401),
+    '/status/503': respond(503),
+    '/status/204': respond(204),
   });
   https = await startScriptedServer({}, { tls: true });
   silent = await startSilentServer();
@@ -99,12 +102,22 @@ describe('the cause line of the error screen', () => {
     await user.press(screen.getByText('检查并连接'));
   };
 
-  it.each<[string, '/direct' | '/error', () => Promise<void>]>([
-    ['a status failure', '/direct', checkTyped(() => http.urlFor('/missing'))],
-    ['no details at all', '/error', async () => {}],
-  ])('is absent for %s', async (_name, start, reachError) => {
-    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: start });
-    await reachError();
+  it.each<[number, ConnectionFailureCause]>([
+    [404, 'status-not-found'],
+    [401, 'status-needs-login'],
+    [503, 'status-server-error'],
+    [204, 'status-not-a-page'],
+  ])('says what a status %i means under the status message', async (code, cause) => {
+    renderApp({ services: testServices({ checker: { timeoutMs: 2000 } }), at: '/direct' });
+    await checkTyped(() => http.urlFor(`/status/${code}`))();
+    expect(await screen.findByText('连接失败')).toBeOnTheScreen();
+    expect(screen.getByText(`服务返回 HTTP ${code}，不是可连接状态。`)).toBeOnTheScreen();
+    expect(screen.getByTestId('failure-cause')).toHaveTextContent(failureCauseTexts[cause]);
+    expect(failureCauseTexts[cause]).toMatch(/^原因：服务有应答/);
+  });
+
+  it('is absent without details', async () => {
+    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: '/error' });
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.queryByTestId('failure-cause')).toBeNull();
   });

@@ -266,7 +266,9 @@ describe('DirectConnectionPage', () => {
     expect(screen.getByDisplayValue(`HTTP://127.0.0.1:${server.port}/app`)).toBeEnabled();
     // What failed, never a stale "检查中".
     expectPanel('不可访问', `${server.url}/app`, 'HTTP 404 · nginx', '/app');
-    expect(failureLine()).toHaveTextContent('服务返回 HTTP 404，不是可连接状态。');
+    expect(failureLine()).toHaveTextContent(
+      '服务返回 HTTP 404，不是可连接状态。\n原因：服务有应答，但这个路径上没有页面。请检查地址中的路径，或只填 IP 和端口再试。',
+    );
     expect(screen.queryByText('检查中', anyScreen)).toBeNull();
 
     await user.type(field, '/');
