@@ -57,7 +57,7 @@ test('home: a header, the prompt and one card read as words, one focus stop', as
     - heading "QuillMere" [level=1]
     - text: 连接到你的工作台
     - heading "你想连接哪里？" [level=2]
-    - text: 选择本地 IP、端口或内网域名直连到工作台。
+    - text: 输入局域网 IP、端口或内网域名，直连到工作台。
     - button "直连 QuillMere 输入 IP、端口或内网域名"
   `);
   await expectNoGlyphs(page);

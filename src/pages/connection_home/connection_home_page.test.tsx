@@ -115,7 +115,7 @@ describe('ConnectionHomePage', () => {
     // The avatar is decoration: drawn, but not read out.
     expect(screen.getByText('QM', anyScreen)).toBeOnTheScreen();
     expect(isHiddenFromAccessibility(screen.getByText('QM', anyScreen))).toBe(true);
-    expect(screen.getByText('选择本地 IP、端口或内网域名直连到工作台。')).toBeOnTheScreen();
+    expect(screen.getByText('输入局域网 IP、端口或内网域名，直连到工作台。')).toBeOnTheScreen();
     expect(screen.getByText('输入 IP、端口或内网域名')).toBeOnTheScreen();
     expect(bodyOrder()).toEqual(['你想连接哪里？', '直连 QuillMere']);
   });

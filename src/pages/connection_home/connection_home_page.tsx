@@ -140,7 +140,7 @@ function _PromptPanel(): ReactElement {
   return (
     <PanelCard style={styles.prompt}>
       <AppText preset="title">你想连接哪里？</AppText>
-      <AppText preset="secondary">选择本地 IP、端口或内网域名直连到工作台。</AppText>
+      <AppText preset="secondary">输入局域网 IP、端口或内网域名，直连到工作台。</AppText>
     </PanelCard>
   );
 }
