@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { closedPort } from '../test/servers/scripted_server';
 import { startDemoService, type DemoService } from '../tools/demo_service';
 import { checkLayout, scaleText } from './support/layout';
 import { saveScreenshot, webAppUrl } from './support/screenshots';
@@ -39,9 +40,11 @@ const screens: { name: string; open(page: Page): Promise<void> }[] = [
     name: 'error',
     open: async (page) => {
       await page.goto(webAppUrl('/direct'));
-      await page.getByLabel('QuillMere 地址').fill(`ftp://${longAddress.slice(7)}`);
+      // A refused port: the error screen with the address, its message and a cause line.
+      const refused = `http://127.0.0.1:${await closedPort()}/projects/local/very-long-path/of-a-lab`;
+      await page.getByLabel('QuillMere 地址').fill(refused);
       await page.getByText('检查并连接').click();
-      await expect(page.getByText('请输入有效的 http 或 https 地址。')).toBeVisible();
+      await expect(page.getByText(`无法连接到 ${refused}`)).toBeVisible();
     },
   },
   {

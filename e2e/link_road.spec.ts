@@ -90,7 +90,7 @@ for (const [name, address] of [
     page,
   }) => {
     await page.goto(webAppUrl(connectLocation(address)));
-    await expect(page.getByText('请输入有效的 http 或 https 地址。')).toBeVisible();
+    await expect(page.getByText('链接中的地址无效，只支持 http 或 https 地址。')).toBeVisible();
     await expect(page.getByText('你想连接哪里？')).toBeVisible();
     await expect(page.getByLabel('QuillMere 地址')).toHaveCount(0);
     if (address.startsWith('ftp')) await saveScreenshot(page, 'link_road_4_malformed');

@@ -4,8 +4,9 @@
 //
 //   npx tsx tools/make_app_icons.ts [icon-name ...]
 //
-// Needs `pyftsubset` (Debian: apt-get install fonttools).
-import { execFileSync } from 'node:child_process';
+// Needs `pyftsubset`, from fontTools: on Debian `sudo apt-get install fonttools` (the command;
+// it brings the library, python3-fonttools). Without it the script stops before changing a file.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -25,8 +26,15 @@ const names = [...new Set([...Object.keys(current), ...process.argv.slice(2)])].
 const unknown = names.filter((name) => fullMap[name] === undefined);
 if (unknown.length > 0) throw new Error(`not in MaterialCommunityIcons: ${unknown.join(', ')}`);
 
-const glyphs = Object.fromEntries(names.map((name) => [name, fullMap[name]]));
-writeFileSync(glyphsFile, JSON.stringify(glyphs, null, 2) + '\n');
+if (spawnSync('pyftsubset', ['--help'], { stdio: 'ignore' }).error !== undefined) {
+  console.error(
+    'pyftsubset was not found. It comes with fontTools; on Debian: sudo apt-get install fonttools. ' +
+      'Nothing was changed.',
+  );
+  process.exit(1);
+}
+
+// The font first: the glyph list is rewritten only once the font that matches it is made.
 execFileSync('pyftsubset', [
   resolve(vendor, 'Fonts/MaterialCommunityIcons.ttf'),
   `--unicodes=${names.map((name) => fullMap[name].toString(16)).join(',')}`,
@@ -34,4 +42,6 @@ execFileSync('pyftsubset', [
   '--desubroutinize',
   `--output-file=${fontFile}`,
 ]);
+const glyphs = Object.fromEntries(names.map((name) => [name, fullMap[name]]));
+writeFileSync(glyphsFile, JSON.stringify(glyphs, null, 2) + '\n');
 console.log(`${names.length} icons, ${readFileSync(fontFile).length} bytes: ${fontFile}`);

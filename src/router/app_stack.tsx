@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ReactElement } from 'react';
 
@@ -8,6 +9,7 @@ import type { NavigationRouter } from './navigation_router';
 import { LinkOfferSlotContext } from './offered_address';
 import { useAppServices } from '../services/app_services';
 import { colors } from '../theme/theme';
+import { ScreenFocusContext, type ScreenFocus } from '../ui/screen_focus';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -25,14 +27,21 @@ function RouteEntry({
     () => router.links.linkSlotFor(params.entryId),
     [router, params.entryId],
   );
+  const navigation = useNavigation();
+  const focus = useMemo<ScreenFocus>(
+    () => ({ subscribe: (listener) => navigation.addListener('focus', listener) }),
+    [navigation],
+  );
   return (
-    <LinkOfferSlotContext.Provider value={linkSlot}>
-      {route.build({
-        location: parseLocation(params.location),
-        extra: router.extras.get(params.entryId),
-        services,
-      })}
-    </LinkOfferSlotContext.Provider>
+    <ScreenFocusContext.Provider value={focus}>
+      <LinkOfferSlotContext.Provider value={linkSlot}>
+        {route.build({
+          location: parseLocation(params.location),
+          extra: router.extras.get(params.entryId),
+          services,
+        })}
+      </LinkOfferSlotContext.Provider>
+    </ScreenFocusContext.Provider>
   );
 }
 

@@ -11,6 +11,8 @@ export class ConnectionErrorDetails {
     readonly message: string,
     // Only a check that got no answer knows one; the web view screen's errors have none.
     readonly cause?: ConnectionFailureCause,
+    /** Checks the same address again on the screen beneath; "重试连接" runs it after its pop. */
+    readonly retry?: () => void,
   ) {
     Object.freeze(this);
   }

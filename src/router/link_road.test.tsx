@@ -27,7 +27,8 @@ import {
   type WebViewSession,
 } from '../services/webview_session_store';
 
-const invalidLink = '请输入有效的 http 或 https 地址。';
+// The user typed nothing: the toast speaks of the link's address.
+const invalidLink = '链接中的地址无效，只支持 http 或 https 地址。';
 const home = '你想连接哪里？';
 const anyScreen = { includeHiddenElements: true };
 const savedKey = 'direct_connection.address';

@@ -8,7 +8,7 @@ import { incomingLinksEnabled, subscribeToIncomingLinks } from '../platform/inco
 import { connectLinkScheme, parseConnectLink } from '../services/connect_link';
 import { showAppToast, type AppToastContext } from '../ui/app_toast';
 
-export const invalidLinkMessage = '请输入有效的 http 或 https 地址。';
+export const invalidLinkMessage = '链接中的地址无效，只支持 http 或 https 地址。';
 
 /** The navigator's linking options: links reach the app's bridge, never its own navigation. */
 export function useLinkingOptions(

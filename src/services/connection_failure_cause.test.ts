@@ -60,12 +60,12 @@ describe('classifyFetchFailure', () => {
     [
       'Android, TLS to a plain http port',
       'javax.net.ssl.SSLHandshakeException: Read error: ssl=0x7b2c: Failure in SSL library, usually a protocol error',
-      'unknown',
+      'tls-handshake-failed',
     ],
     [
       'Android, cut off',
       'java.io.IOException: unexpected end of stream on http://192.168.1.42:3000/...',
-      'unknown',
+      'closed-without-answer',
     ],
     ['iOS, refused', 'Could not connect to the server.', 'refused'],
     [
@@ -90,7 +90,12 @@ describe('classifyFetchFailure', () => {
       'The certificate for this server is not yet valid. You might be connecting to a server that is pretending to be “192.168.1.42” which could put your confidential information at risk.',
       'expired-certificate',
     ],
-    ['iOS, lost connection', 'The network connection was lost.', 'unknown'],
+    ['iOS, lost connection', 'The network connection was lost.', 'closed-without-answer'],
+    [
+      'iOS, TLS to a plain http port',
+      'An SSL error has occurred and a secure connection to the server cannot be made.',
+      'tls-handshake-failed',
+    ],
   ])('reads expo/fetch on %s', (_name, nativeText, cause) => {
     expect(classifyFetchFailure(expoFetchError(nativeText))).toBe(cause);
   });
@@ -105,7 +110,9 @@ describe('classifyFetchFailure', () => {
     ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'untrusted-certificate'],
     ['ERR_TLS_CERT_ALTNAME_INVALID', 'certificate-host-mismatch'],
     ['CERT_HAS_EXPIRED', 'expired-certificate'],
-    ['ECONNRESET', 'unknown'],
+    ['ECONNRESET', 'closed-without-answer'],
+    ['UND_ERR_SOCKET', 'closed-without-answer'],
+    ['ERR_SSL_WRONG_VERSION_NUMBER', 'tls-handshake-failed'],
   ])("reads Node's fetch with the code %s", (code, cause) => {
     expect(classifyFetchFailure(nodeFetchError(code))).toBe(cause);
   });
@@ -139,6 +146,15 @@ describe('classifyRequestFailure', () => {
   ])('names the redirect rule %s as %s', (redirectFailure, cause) => {
     const error = new HttpClientError('redirect', 'x', { redirectFailure });
     expect(classifyRequestFailure(error)).toBe(cause);
+  });
+
+  it.each<[string, string, ConnectionFailureCause]>([
+    ['http', 'http://192.168.1.42:3000', 'closed-maybe-https-only'],
+    ['https', 'https://192.168.1.42:3000', 'closed-without-answer'],
+  ])('hints at https only when a plain %s request was hung up on', (_scheme, url, cause) => {
+    const hungUp = new HttpClientError('network', 'x', { cause: nodeFetchError('UND_ERR_SOCKET') });
+    expect(classifyRequestFailure(hungUp, url)).toBe(cause);
+    expect(classifyRequestFailure(new HttpClientError('timeout', 'x'), url)).toBe('timeout');
   });
 
   it("takes the client's time limit and the platform error under a network failure", () => {

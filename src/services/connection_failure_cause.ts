@@ -14,6 +14,14 @@ export type ConnectionFailureCause =
   | 'redirect-loop'
   | 'redirect-without-location'
   | 'bad-redirect'
+  | 'tls-handshake-failed'
+  | 'closed-without-answer'
+  | 'closed-maybe-https-only'
+  | 'status-needs-login'
+  | 'status-forbidden'
+  | 'status-not-found'
+  | 'status-server-error'
+  | 'status-not-a-page'
   | 'preview-without-relay'
   | 'preview-relay-down'
   | 'unknown';
@@ -55,7 +63,17 @@ const nodeCodes: Record<string, ConnectionFailureCause> = {
   CERT_REVOKED: 'untrusted-certificate',
   CERT_SIGNATURE_FAILURE: 'untrusted-certificate',
   ERR_TLS_CERT_ALTNAME_INVALID: 'certificate-host-mismatch',
+  // OpenSSL read a plain http answer where a TLS handshake was due.
+  ERR_SSL_WRONG_VERSION_NUMBER: 'tls-handshake-failed',
+  ERR_SSL_PACKET_LENGTH_TOO_LONG: 'tls-handshake-failed',
+  EPROTO: 'tls-handshake-failed',
+  UND_ERR_SOCKET: 'closed-without-answer',
+  ECONNRESET: 'closed-without-answer',
 };
+
+// Node's own text when the other side hangs up during the handshake (a plain http server
+// that drops what it cannot read); its code, ECONNRESET, alone would say only "closed".
+const nodeHandshakeText = /before secure TLS connection was established/;
 
 // On the phone, expo/fetch rejects with "fetch failed: " and the native error's text. Android
 // hands over the IOException's toString() (its class name first), iOS the URLError's
@@ -85,6 +103,14 @@ const nativeTexts: readonly [RegExp, ConnectionFailureCause][] = [
     'untrusted-certificate',
   ],
   [/too many HTTP redirects/i, 'too-many-redirects'],
+  [
+    /Unrecognized SSL message|Failure in SSL library, usually a protocol error|An SSL error has occurred/i,
+    'tls-handshake-failed',
+  ],
+  [
+    /unexpected end of stream|java\.io\.EOFException|network connection was lost/i,
+    'closed-without-answer',
+  ],
 ];
 
 /** The errors in an error's cause chain, the error itself first; AggregateError's parts too. */
@@ -105,11 +131,27 @@ function causeChain(error: unknown): unknown[] {
   return chain;
 }
 
+/** What an answer with a status other than 200 says about the service, for its cause line. */
+export function classifyStatus(status: number): ConnectionFailureCause {
+  if (status === 401 || status === 407) return 'status-needs-login';
+  if (status === 403) return 'status-forbidden';
+  if (status === 404 || status === 410) return 'status-not-found';
+  if (status >= 500 && status <= 599) return 'status-server-error';
+  return 'status-not-a-page';
+}
+
 /** Names the cause of a platform fetch's failure, from its codes and texts. */
 export function classifyFetchFailure(error: unknown): ConnectionFailureCause {
   const chain = causeChain(error);
   for (const item of chain) {
     if (item instanceof PreviewFetchError) return previewCauses[item.reason];
+  }
+  for (const item of chain) {
+    // Duck-typed: Node's own errors may come from another realm than this code's Error.
+    const message = (item as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && nodeHandshakeText.test(message)) {
+      return 'tls-handshake-failed';
+    }
   }
   for (const item of chain) {
     const code = (item as { code?: unknown }).code;
@@ -122,8 +164,18 @@ export function classifyFetchFailure(error: unknown): ConnectionFailureCause {
   return 'unknown';
 }
 
-/** Names the cause of a request's failure: the client's own rules first, then the platform's. */
-export function classifyRequestFailure(error: unknown): ConnectionFailureCause {
+/**
+ * Names the cause of a request's failure: the client's own rules first, then the platform's.
+ * With the request's URL, a plain http request that was hung up on hints at an https-only service.
+ */
+export function classifyRequestFailure(error: unknown, url?: string): ConnectionFailureCause {
+  const cause = _classifyRequestFailure(error);
+  return cause === 'closed-without-answer' && url?.startsWith('http:')
+    ? 'closed-maybe-https-only'
+    : cause;
+}
+
+function _classifyRequestFailure(error: unknown): ConnectionFailureCause {
   if (error instanceof HttpClientError) {
     if (error.kind === 'timeout') return 'timeout';
     if (error.kind === 'redirect') {

@@ -166,8 +166,10 @@ describe('DirectConnectionChecker.check', () => {
     // A rest parameter: with a row shorter than the parameter list, jest would pass `done`.
   ])('%s', async (...[, address, isSuccess, url, message, cause]: Row) => {
     const { checker, fetched } = recordingChecker();
-    const result = await checker.check(address(servers));
-    expect(result).toBeInstanceOf(DirectConnectionCheckResult);
+    const checked = await checker.check(address(servers));
+    expect(checked).toBeInstanceOf(DirectConnectionCheckResult);
+    const { answer, ...result } = checked;
+    expect(answer?.status).toBe(isSuccess ? 200 : undefined);
     // Only a failure without an answer carries a cause; the other results are as they were.
     expect({ ...result }).toStrictEqual({
       isSuccess,
@@ -269,7 +271,7 @@ describe('parseDirectAddress', () => {
 
 /**
  * A misbehaving server at a canonical address, so the result's url is the address itself; a
- * failure without an answer names its cause.
+ * failure names its cause: why no answer came, or what the status means.
  */
 type HostileRow = [
   name: string,
@@ -281,15 +283,15 @@ type HostileRow = [
 ];
 
 const hostileServers: HostileRow[] = [
-  ['status 204', http('/no-content'), status(204)],
-  ['status 401', http('/locked'), status(401)],
-  ['status 404', http('/missing'), status(404)],
-  ['status 500', http('/broken'), status(500)],
-  ['a 304 that is no redirect', http('/not-modified'), status(304)],
-  ['a 300 with a Location, not followed', http('/choices'), status(300)],
-  ['an early-hints answer before a 404', http('/early-hints'), status(404)],
-  ['a status code outside the registry', http('/odd-status'), status(999)],
-  ['a redirect that ends in a 404', http('/to-missing'), status(404)],
+  ['status 204', http('/no-content'), status(204), 'status-not-a-page'],
+  ['status 401', http('/locked'), status(401), 'status-needs-login'],
+  ['status 404', http('/missing'), status(404), 'status-not-found'],
+  ['status 500', http('/broken'), status(500), 'status-server-error'],
+  ['a 304 that is no redirect', http('/not-modified'), status(304), 'status-not-a-page'],
+  ['a 300 with a Location, not followed', http('/choices'), status(300), 'status-not-a-page'],
+  ['an early-hints answer before a 404', http('/early-hints'), status(404), 'status-not-found'],
+  ['a status code outside the registry', http('/odd-status'), status(999), 'status-not-a-page'],
+  ['a redirect that ends in a 404', http('/to-missing'), status(404), 'status-not-found'],
   ['six redirects', http('/six1'), noAnswer, 'too-many-redirects'],
   ['a redirect loop', http('/loop-a'), noAnswer, 'redirect-loop'],
   ['a redirect without Location', http('/nowhere'), noAnswer, 'redirect-without-location'],
@@ -298,7 +300,13 @@ const hostileServers: HostileRow[] = [
   ['a redirect to an ftp address', http('/to-ftp'), noAnswer, 'bad-redirect'],
   ['a redirect to a Location that is no URL', http('/to-nonsense'), noAnswer, 'bad-redirect'],
   ['a redirect to a refused port', http('/to-refused'), noAnswer, 'refused'],
-  ['a connection closed as soon as it is accepted', (s) => s.closing.url, noAnswer, 'unknown'],
+  // Hung up on over plain http: what an https-only service does, so the line suggests https.
+  [
+    'a connection closed as soon as it is accepted',
+    (s) => s.closing.url,
+    noAnswer,
+    'closed-maybe-https-only',
+  ],
   ['a server that never answers', (s) => s.silent.url, noAnswer, 'timeout'],
   ['headers begun, then silence', http('/unfinished-headers'), noAnswer, 'timeout'],
   ['an answer that comes after the limit', http('/late'), noAnswer, 'timeout'],
@@ -306,23 +314,23 @@ const hostileServers: HostileRow[] = [
   ['a status line with the reason before the code', http('/reason-first'), noAnswer, 'unknown'],
   ['two different Content-Lengths', http('/two-lengths'), noAnswer, 'unknown'],
   ['a header line without a colon', http('/no-colon'), noAnswer, 'unknown'],
-  ['a reset mid-response', http('/reset'), noAnswer, 'unknown'],
+  ['a reset mid-response', http('/reset'), noAnswer, 'closed-maybe-https-only'],
   ['an untrusted certificate', (s) => s.https.url, noAnswer, 'untrusted-certificate'],
   [
     'an https service addressed as http',
     (s) => s.https.url.replace('https:', 'http:'),
     noAnswer,
-    'unknown',
+    'closed-maybe-https-only',
   ],
   [
     'an http service addressed as https',
     (s) => s.http.url.replace('http:', 'https:'),
     noAnswer,
-    'unknown',
+    'tls-handshake-failed',
   ],
   ['a HEAD answer announcing a body that never comes', http('/announced-body'), '可访问'],
   ['HEAD 200 in one request', http('/'), '可访问', undefined, ['HEAD /']],
-  ['HEAD 404 in one request', http('/missing'), status(404), undefined, ['HEAD /missing']],
+  ['HEAD 404 in one request', http('/missing'), status(404), 'status-not-found', ['HEAD /missing']],
   [
     'HEAD 405, then GET 200',
     http('/no-head'),
@@ -341,14 +349,14 @@ const hostileServers: HostileRow[] = [
     'HEAD 405, then GET 404',
     http('/no-head-missing'),
     status(404),
-    undefined,
+    'status-not-found',
     ['HEAD /no-head-missing', 'GET /no-head-missing'],
   ],
   [
     'HEAD 405, then GET 405: no third request',
     http('/no-method'),
     status(405),
-    undefined,
+    'status-not-a-page',
     ['HEAD /no-method', 'GET /no-method'],
   ],
   [
@@ -388,7 +396,9 @@ describe(`${hostileServers.length} hostile servers against the checker`, () => {
       cause === 'timeout' ? shortLimitMs : answerLimitMs,
     );
     const url = address(servers);
-    const result = await checker.check(url);
+    const { answer, ...result } = await checker.check(url);
+    // An answer came exactly when the message names a status or success.
+    expect(answer === undefined).toBe(message === noAnswer);
     expect({ ...result }).toStrictEqual({
       isSuccess: message === '可访问',
       url,
@@ -422,6 +432,33 @@ describe(`${hostileServers.length} hostile servers against the checker`, () => {
       message: noAnswer,
       cause: 'host-not-found',
     });
+  });
+});
+
+describe('what answered', () => {
+  let named: ScriptedServer;
+  beforeAll(async () => {
+    const nginx = { headers: { Server: 'nginx/1.22.1' } };
+    named = await startScriptedServer({
+      '/': respond(200, nginx),
+      '/missing': respond(404, nginx),
+      '/odd': respond(200, { headers: { Server: `\t${'x'.repeat(300)}` } }),
+      '/blank': respond(200, { headers: { Server: '   ' } }),
+    });
+  });
+  afterAll(() => named.close());
+
+  it.each([
+    ['a named server', '/', { status: 200, server: 'nginx/1.22.1' }],
+    ['a failing named server', '/missing', { status: 404, server: 'nginx/1.22.1' }],
+    ['a long name after a tab', '/odd', { status: 200, server: `${'x'.repeat(40)}…` }],
+    ['a blank name', '/blank', { status: 200 }],
+    ['no name at all', '/none', { status: 404 }],
+  ])('keeps the status and the Server header of %s', async (_name, path, answer) => {
+    const checker = new DirectConnectionChecker(new HttpClient({ fetch: nodeFetch }), {
+      timeoutMs: answerLimitMs,
+    });
+    expect((await checker.check(named.urlFor(path))).answer).toStrictEqual(answer);
   });
 });
 

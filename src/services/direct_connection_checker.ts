@@ -1,4 +1,8 @@
-import { classifyRequestFailure, type ConnectionFailureCause } from './connection_failure_cause';
+import {
+  classifyRequestFailure,
+  classifyStatus,
+  type ConnectionFailureCause,
+} from './connection_failure_cause';
 import { loginAuthorization, loginOrigin, type WorkbenchLogin } from './workbench_logins';
 import { type HttpClient, type HttpResponse } from '../platform/http_client';
 import { Uri } from '../platform/uri';
@@ -37,41 +41,78 @@ export class DirectConnectionCheckResult {
   readonly isSuccess: boolean;
   readonly url: string;
   readonly message: string;
-  /** Why no answer came, where the platform tells; absent on every other outcome. */
+  /** Why it failed: why no answer came, where the platform tells, or what a status means. */
   readonly cause?: ConnectionFailureCause;
   /** What login a 401 of the address's own origin asks for; absent on every other outcome. */
   readonly login?: LoginChallenge;
+  /** What answered, where an answer came: its status and the server's own name, if it gave one. */
+  readonly answer?: ProbeAnswer;
 
   private constructor(
     isSuccess: boolean,
     url: string,
     message: string,
     cause?: ConnectionFailureCause,
-    login?: LoginChallenge,
+    extras?: { login?: LoginChallenge; answer?: ProbeAnswer },
   ) {
     this.isSuccess = isSuccess;
     this.url = url;
     this.message = message;
     if (cause !== undefined) this.cause = cause;
-    if (login !== undefined) this.login = login;
+    if (extras?.login !== undefined) this.login = extras.login;
+    if (extras?.answer !== undefined) this.answer = extras.answer;
     Object.freeze(this);
   }
 
-  static loginNeeded(url: string, login: LoginChallenge): DirectConnectionCheckResult {
-    return new DirectConnectionCheckResult(false, url, loginMessage(login), undefined, login);
+  static loginNeeded(
+    url: string,
+    login: LoginChallenge,
+    answer?: ProbeAnswer,
+  ): DirectConnectionCheckResult {
+    return new DirectConnectionCheckResult(false, url, loginMessage(login), undefined, {
+      login,
+      answer,
+    });
   }
 
-  static success(uri: Uri): DirectConnectionCheckResult {
-    return new DirectConnectionCheckResult(true, uri.toString(), reachableMessage);
+  static success(uri: Uri, answer?: ProbeAnswer): DirectConnectionCheckResult {
+    return new DirectConnectionCheckResult(true, uri.toString(), reachableMessage, undefined, {
+      answer,
+    });
   }
 
   static failure(
     url: string,
     message: string,
     cause?: ConnectionFailureCause,
+    answer?: ProbeAnswer,
   ): DirectConnectionCheckResult {
-    return new DirectConnectionCheckResult(false, url, message, cause);
+    return new DirectConnectionCheckResult(false, url, message, cause, { answer });
   }
+}
+
+export interface ProbeAnswer {
+  readonly status: number;
+  /** The Server header, cut to a short single line; absent when the server names none. */
+  readonly server?: string;
+}
+
+const maxServerNameLength = 40;
+
+/** The Server header as one short line of text: controls dropped, cut at a fixed length. */
+function _serverName(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const line = header
+    .slice(0, maxServerNameLength * 4)
+    .replace(/[\x00-\x1f\x7f]+/g, ' ')
+    .trim();
+  if (line === '') return undefined;
+  return line.length > maxServerNameLength ? line.slice(0, maxServerNameLength) + '…' : line;
+}
+
+function _probeAnswerOf(response: HttpResponse): ProbeAnswer {
+  const server = _serverName(response.headers.get('server'));
+  return server === undefined ? { status: response.status } : { status: response.status, server };
 }
 
 /** Turns a typed address into an http(s) URL and probes it with one HEAD (or a GET after it). */
@@ -92,26 +133,33 @@ export class DirectConnectionChecker {
     }
     const url = uri.toString();
     try {
-      const answer = await this._probeAnswer(url, login);
-      if (answer.status === 200) return DirectConnectionCheckResult.success(uri);
+      const response = await this._probeAnswer(url, login);
+      const answer = _probeAnswerOf(response);
+      if (answer.status === 200) return DirectConnectionCheckResult.success(uri, answer);
       // A login is asked for only by the origin it would be typed for.
-      if (answer.status === 401 && loginOrigin(answer.url) === loginOrigin(url)) {
-        const challenge = readLoginChallenge(answer.headers.get('www-authenticate') ?? '');
+      if (answer.status === 401 && loginOrigin(response.url) === loginOrigin(url)) {
+        const challenge = readLoginChallenge(response.headers.get('www-authenticate') ?? '');
         if (challenge !== undefined) {
           return DirectConnectionCheckResult.loginNeeded(
             url,
             challenge.kind === 'basic'
               ? { ...challenge, rejected: login !== undefined }
               : challenge,
+            answer,
           );
         }
       }
-      return DirectConnectionCheckResult.failure(url, statusMessage(answer.status));
+      return DirectConnectionCheckResult.failure(
+        url,
+        statusMessage(answer.status),
+        classifyStatus(answer.status),
+        answer,
+      );
     } catch (error) {
       return DirectConnectionCheckResult.failure(
         url,
         noAnswerMessage,
-        classifyRequestFailure(error),
+        classifyRequestFailure(error, url),
       );
     }
   }

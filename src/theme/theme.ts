@@ -45,6 +45,9 @@ export const colors = {
   errorIcon: palette.red700,
   errorTile: palette.red50,
   suggestionDot: palette.slateLight,
+  // Lighter than typed text, so the example in an empty field does not pass for an address.
+  fieldPlaceholder: palette.slate,
+  failureText: palette.red700,
   pillBackground: palette.blue50,
   pillText: palette.blue700,
   progressTrack: palette.gray200,

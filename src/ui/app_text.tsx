@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import { headingProps } from './a11y_props';
 import { ThemedText, type ThemedTextProps } from './themed_text';
 import { textRoles, type TextRole } from '../theme/theme';
 
@@ -12,13 +13,13 @@ export type AppTextProps = ThemedTextProps & {
 
 const headingRoles: ReadonlySet<TextRole> = new Set(['title', 'heading']);
 
-/** Text in one of the theme's text roles; headings are read out as headings. */
+/** Text in one of the theme's text roles; headings are read out as section headings (level 2). */
 export function AppText({ preset, variant, style, ...props }: AppTextProps): ReactElement {
   const { variant: roleVariant, ...look } = textRoles[preset];
   return (
     <ThemedText
       variant={variant ?? roleVariant}
-      accessibilityRole={headingRoles.has(preset) ? 'header' : undefined}
+      {...(headingRoles.has(preset) && headingProps(2))}
       {...props}
       style={[look, style]}
     />

@@ -1,8 +1,10 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
+import { focusableTitleProps, focusScreenTitle, headingProps } from './a11y_props';
 import { AppBar, AppBarAvatar } from './app_bar';
 import type * as BarAction from './app_bar_action';
+import { useOnScreenFocus } from './screen_focus';
 import { ThemedText } from './themed_text';
 import { colors, spacing } from '../theme/theme';
 
@@ -23,6 +25,11 @@ export interface AppTitleBarProps {
   subtitle?: string;
   titleVariant?: TitleVariant;
   subtitleVariant?: SubtitleVariant;
+  /**
+   * Without a subtitle: a short line shown first, with the title smaller on a line below it (a
+   * page's host before its whole URL); the title alone is read out, as the heading.
+   */
+  titleLead?: string;
   /** Shows the back arrow ("返回") when given. */
   onBack?: () => void;
   /** Buttons at the right end, before the avatar. */
@@ -37,25 +44,44 @@ export function AppTitleBar({
   subtitle,
   titleVariant = 'titleLarge',
   subtitleVariant = 'bodyMedium',
+  titleLead,
   onBack,
   actions,
   avatarLabel,
 }: AppTitleBarProps): ReactElement {
+  const titleRef = useScreenTitleFocus();
+  const titleProps = { ...headingProps(1), ...focusableTitleProps, ref: titleRef };
   return (
     <AppBar>
       {onBack !== undefined && <BackAction onBack={onBack} />}
-      {subtitle === undefined ? (
+      {subtitle === undefined && titleLead !== undefined && titleLead !== '' ? (
+        <View style={styles.leadTitles}>
+          {/* Seen first; read out within the title below, which names the whole page. */}
+          {/* A long host in a large font wraps at its dots and colon rather than being cut. */}
+          <ThemedText style={styles.leadTitle} numberOfLines={2} ellipsizeMode="tail" aria-hidden>
+            {titleLead.replace(/([.:])/g, '$1\u200b')}
+          </ThemedText>
+          <ThemedText
+            style={styles.titleBelowLead}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            {...titleProps}
+          >
+            {title}
+          </ThemedText>
+        </View>
+      ) : subtitle === undefined ? (
         <ThemedText
           style={styles.singleLineTitle}
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
+          {...titleProps}
         >
           {title}
         </ThemedText>
       ) : (
         <View style={[styles.titles, onBack === undefined && styles.titlesAlone]}>
-          <ThemedText variant={titleVariant} style={styles.title} accessibilityRole="header">
+          <ThemedText variant={titleVariant} style={styles.title} {...titleProps}>
             {title}
           </ThemedText>
           <ThemedText variant={subtitleVariant} style={styles.subtitle}>
@@ -69,6 +95,16 @@ export function AppTitleBar({
   );
 }
 
+/**
+ * Each time the screen comes to the top (opened, or uncovered by a pop), focus moves to its
+ * title, as the platforms' own screens do; otherwise it stays on the control that left.
+ */
+function useScreenTitleFocus() {
+  const titleRef = useRef<Text>(null);
+  useOnScreenFocus(() => focusScreenTitle(titleRef.current));
+  return titleRef;
+}
+
 function BackAction({ onBack }: { onBack: () => void }): ReactElement {
   const { AppBarAction } = barAction();
   return <AppBarAction icon="arrow-left" tooltip="返回" onPress={onBack} />;
@@ -79,5 +115,13 @@ const styles = StyleSheet.create({
   titlesAlone: { marginLeft: spacing.md },
   title: { color: colors.appBarForeground, fontWeight: 'bold' },
   subtitle: { color: colors.secondaryText },
-  singleLineTitle: { flex: 1, color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
+  singleLineTitle: {
+    flex: 1,
+    color: colors.appBarForeground,
+    fontSize: 15,
+    fontWeight: '700',
+  },
+  leadTitles: { flex: 1, minWidth: 0 },
+  leadTitle: { color: colors.appBarForeground, fontSize: 15, fontWeight: '700' },
+  titleBelowLead: { color: colors.secondaryText, fontSize: 12 },
 });

@@ -7,6 +7,7 @@ import { FailureCauseLine } from './failure_cause_line';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter } from '../../router/router';
 import { colors, spacing } from '../../theme/theme';
+import { groupProps } from '../../ui/a11y_props';
 import { AppText } from '../../ui/app_text';
 import { IconTile } from '../../ui/icon_tile';
 import { PanelCard } from '../../ui/panel_card';
@@ -46,12 +47,18 @@ export function ConnectionErrorPage({
     // Alone on the stack (started here by the platform) the pop is refused and the screen stays.
     if (router.canPop()) leave(() => router.pop());
   };
-  const retry = () => leave(() => (router.canPop() ? router.pop() : router.go('/direct')));
+  // Back on the screen that failed, its check runs again there (the direct connection screen's).
+  const retry = () =>
+    leave(() => {
+      if (!router.canPop()) return router.go('/direct');
+      router.pop();
+      shown.retry?.();
+    });
 
   return (
     <Screen title="连接失败" subtitle="WebView 无法打开" subtitleVariant="bodySmall" onBack={back}>
       <PanelCard>
-        <View style={styles.headlineRow}>
+        <View style={styles.headlineRow} {...groupProps} testID="error-headline">
           <IconTile icon="alert-outline" tone="error" size={40} />
           <TitledText
             title={`无法连接到 ${shown.url}`}

@@ -10,6 +10,7 @@ import {
   redirect,
   redirectChain,
   redirectWithoutLocation,
+  respond,
   startScriptedServer,
   startSilentServer,
   type ScriptedServer,
@@ -39,6 +40,10 @@ beforeAll(async () => {
     '/nowhere': redirectWithoutLocation(),
     '/to-ftp': redirect('ftp://127.0.0.1/'),
     '/garbage': raw('SPEAK FRIEND AND ENTER\r\n\r\n'),
+    '/status/404': respond(404),
+    '/status/401': respond(401),
+    '/status/503': respond(503),
+    '/status/204': respond(204),
   });
   https = await startScriptedServer({}, { tls: true });
   silent = await startSilentServer();
@@ -49,6 +54,17 @@ afterAll(() => Promise.all([http.close(), https.close(), silent.close()]));
 beforeEach(() => AsyncStorage.clear());
 
 describe('the cause line of the error screen', () => {
+  it('agrees with the message it stands under, and suggests the other scheme where it may help', () => {
+    // The message says the device did not answer "or" the address cannot be reached: a refused
+    // port is the second, and the line says so instead of contradicting the first.
+    expect(failureCauseTexts.refused).toBe(
+      '原因：不是设备没有响应，而是这个端口上没有服务在监听。请检查端口号，并确认 QuillMere 服务已启动。',
+    );
+    expect(failureCauseTexts['tls-handshake-failed']).toContain('改成以 http:// 开头再试');
+    expect(failureCauseTexts['closed-maybe-https-only']).toContain('改成以 https:// 开头再试');
+    expect(failureCauseTexts.unknown).not.toBe('原因：未知。');
+  });
+
   it.each<[string, () => string, ConnectionFailureCause]>([
     ['a port where nothing listens', () => `127.0.0.1:${refusingPort}`, 'refused'],
     ['a server that never answers', () => silent.url, 'timeout'],
@@ -58,7 +74,17 @@ describe('the cause line of the error screen', () => {
     ['a redirect without Location', () => http.urlFor('/nowhere'), 'redirect-without-location'],
     ['a redirect to ftp', () => http.urlFor('/to-ftp'), 'bad-redirect'],
     ['a garbage answer', () => http.urlFor('/garbage'), 'unknown'],
-  ])('names %s under the unchanged message', async (_name, address, cause) => {
+    [
+      'https typed for an http service',
+      () => http.url.replace('http:', 'https:'),
+      'tls-handshake-failed',
+    ],
+    [
+      'http typed for an https service',
+      () => https.url.replace('https:', 'http:'),
+      'closed-maybe-https-only',
+    ],
+  ])('names %s under the message', async (_name, address, cause) => {
     renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: '/direct' });
     await user.type(await screen.findByLabelText('QuillMere 地址'), address());
     await user.press(screen.getByText('检查并连接'));
@@ -71,17 +97,27 @@ describe('the cause line of the error screen', () => {
   });
 
   /** Types the address and starts the check, as a user would. */
-  const checkTyped = (address: string) => async () => {
-    await user.type(await screen.findByLabelText('QuillMere 地址'), address);
+  const checkTyped = (address: () => string) => async () => {
+    await user.type(await screen.findByLabelText('QuillMere 地址'), address());
     await user.press(screen.getByText('检查并连接'));
   };
 
-  it.each<[string, '/direct' | '/error', () => Promise<void>]>([
-    ['a status failure', '/direct', checkTyped('ftp://192.168.1.42')],
-    ['no details at all', '/error', async () => {}],
-  ])('is absent for %s', async (_name, start, reachError) => {
-    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: start });
-    await reachError();
+  it.each<[number, ConnectionFailureCause]>([
+    [404, 'status-not-found'],
+    [401, 'status-needs-login'],
+    [503, 'status-server-error'],
+    [204, 'status-not-a-page'],
+  ])('says what a status %i means under the status message', async (code, cause) => {
+    renderApp({ services: testServices({ checker: { timeoutMs: 2000 } }), at: '/direct' });
+    await checkTyped(() => http.urlFor(`/status/${code}`))();
+    expect(await screen.findByText('连接失败')).toBeOnTheScreen();
+    expect(screen.getByText(`服务返回 HTTP ${code}，不是可连接状态。`)).toBeOnTheScreen();
+    expect(screen.getByTestId('failure-cause')).toHaveTextContent(failureCauseTexts[cause]);
+    expect(failureCauseTexts[cause]).toMatch(/^原因：服务有应答/);
+  });
+
+  it('is absent without details', async () => {
+    renderApp({ services: testServices({ checker: { timeoutMs: 300 } }), at: '/error' });
     expect(await screen.findByText('连接失败')).toBeOnTheScreen();
     expect(screen.queryByTestId('failure-cause')).toBeNull();
   });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   act,
   fireEvent,
@@ -6,7 +7,7 @@ import {
   userEvent,
 } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { renderApp } from '../../../test/render';
@@ -114,7 +115,7 @@ describe('ConnectionHomePage', () => {
     // The avatar is decoration: drawn, but not read out.
     expect(screen.getByText('QM', anyScreen)).toBeOnTheScreen();
     expect(isHiddenFromAccessibility(screen.getByText('QM', anyScreen))).toBe(true);
-    expect(screen.getByText('选择本地 IP、端口或内网域名直连到工作台。')).toBeOnTheScreen();
+    expect(screen.getByText('输入局域网 IP、端口或内网域名，直连到工作台。')).toBeOnTheScreen();
     expect(screen.getByText('输入 IP、端口或内网域名')).toBeOnTheScreen();
     expect(bodyOrder()).toEqual(['你想连接哪里？', '直连 QuillMere']);
   });
@@ -232,6 +233,58 @@ describe('ConnectionHomePage', () => {
       expect(opened()).toHaveLength(1);
     },
   );
+
+  it('names on its card the host of the address the field will hold, not a newer recent one', async () => {
+    await AsyncStorage.setItem('direct_connection.address', 'quillmere.lan:3000');
+    await AsyncStorage.setItem(
+      'direct_connection.recent',
+      JSON.stringify([{ url: 'http://192.168.1.9:3000', lastConnectedAt: Date.now() }]),
+    );
+    try {
+      await openHome();
+      expect(await screen.findByText('quillmere.lan:3000')).toBeOnTheScreen();
+      expect(screen.queryByText('192.168.1.9:3000')).toBeNull();
+
+      await user.press(screen.getByText('直连 QuillMere'));
+      drawFrame();
+      const field = await screen.findByDisplayValue('quillmere.lan:3000');
+      // Taps reach the app again a frame after the shell took over.
+      drawFrame();
+      await letFieldHintShow();
+      await user.clear(field);
+      await user.type(field, 'HTTP://Lab.LAN:8080/x');
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      await user.press(screen.getByLabelText('返回'));
+      await act(async () => {});
+      drawFrame();
+      // Back home, the card follows the field.
+      expect(await screen.findByText('lab.lan:8080')).toBeOnTheScreen();
+    } finally {
+      await AsyncStorage.clear();
+    }
+  });
+
+  it("puts the screen reader's focus on each new screen's title, also when one is uncovered", async () => {
+    const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const focusedTitles = () =>
+      focusEvents.mock.calls
+        .filter(([, event]) => event === 'focus')
+        .map(([target]) => String((target as { props?: { children?: unknown } }).props?.children));
+    await openHome();
+    await user.press(screen.getByText('直连 QuillMere'));
+    drawFrame();
+    await screen.findByPlaceholderText('http://192.168.1.42:3000');
+    drawFrame();
+    await letFieldHintShow();
+    expect(focusedTitles().at(-1)).toBe('直连 QuillMere');
+
+    await user.press(screen.getByLabelText('返回'));
+    await screen.findByText('你想连接哪里？');
+    await act(async () => {});
+    drawFrame();
+    expect(focusedTitles().at(-1)).toBe('QuillMere');
+    focusEvents.mockRestore();
+  });
 
   it('opens the direct connection screen above itself', async () => {
     await openHome();

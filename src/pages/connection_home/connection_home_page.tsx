@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { runAfterNextFrame } from '../../platform/frame';
@@ -6,6 +6,7 @@ import { webViewLocation } from '../../router/location';
 import type { AppLocation } from '../../router/route_types';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
+import { parseDirectAddress } from '../../services/direct_connection_checker';
 import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { useRecentWorkbenches } from '../../services/use_recent_workbenches';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
@@ -16,6 +17,7 @@ import { IconTile } from '../../ui/icon_tile';
 import { PanelCard } from '../../ui/panel_card';
 import { RipplePressable } from '../../ui/ripple_pressable';
 import { Screen } from '../../ui/screen';
+import { useOnScreenFocus } from '../../ui/screen_focus';
 import { TitledText } from '../../ui/titled_text';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
@@ -86,7 +88,7 @@ export function ConnectionHomePage(): ReactElement {
   const router = useAppRouter();
   const { sessionStore } = useAppServices();
   const [state, view] = useScreenState(() => new _ConnectionHomePageState(router, sessionStore));
-  const newestRecent = useRecentWorkbenches().entries.at(0);
+  const fieldHost = useFieldAddressHost();
 
   return (
     <Screen title="QuillMere" subtitle="连接到你的工作台" avatarLabel="QM">
@@ -104,20 +106,41 @@ export function ConnectionHomePage(): ReactElement {
         variant="option"
         icon="link-variant"
         title="直连 QuillMere"
-        subtitle={
-          newestRecent === undefined ? '输入 IP、端口或内网域名' : workbenchHost(newestRecent.url)
-        }
+        subtitle={fieldHost ?? '输入 IP、端口或内网域名'}
         onOpen={() => state._open('/direct')}
       />
     </Screen>
   );
 }
 
+/**
+ * The host of the address that the direct connection screen's field will hold (the saved one),
+ * so the card names what opens there; the text itself when it is no address. Read again each
+ * time home comes to the top and after each change of the recent list, which a passed check makes.
+ */
+function useFieldAddressHost(): string | undefined {
+  const { addressStorage } = useAppServices();
+  const recentList = useRecentWorkbenches().entries;
+  const [host, setHost] = useState<string | undefined>(undefined);
+  const read = useCallback(() => {
+    addressStorage.loadAddress().then(
+      (saved) => {
+        const uri = saved === undefined ? undefined : parseDirectAddress(saved);
+        setHost(uri === undefined ? saved : workbenchHost(uri.toString()));
+      },
+      () => undefined,
+    );
+  }, [addressStorage]);
+  useEffect(read, [read, recentList]);
+  useOnScreenFocus(read);
+  return host;
+}
+
 function _PromptPanel(): ReactElement {
   return (
     <PanelCard style={styles.prompt}>
       <AppText preset="title">你想连接哪里？</AppText>
-      <AppText preset="secondary">选择本地 IP、端口或内网域名直连到工作台。</AppText>
+      <AppText preset="secondary">输入局域网 IP、端口或内网域名，直连到工作台。</AppText>
     </PanelCard>
   );
 }

@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   act,
@@ -14,6 +16,7 @@ import { tableWithWebViewStandIn } from '../../../test/app_table';
 import { letFieldHintShow } from '../../../test/paper_text_input';
 import { renderApp } from '../../../test/render';
 import {
+  closedPort,
   hang,
   respond,
   startScriptedServer,
@@ -21,6 +24,7 @@ import {
 } from '../../../test/servers/scripted_server';
 import { DirectConnectionStorage } from '@/services/direct_connection_storage';
 import { trimWhitespace } from '@/text/trim';
+import { colors } from '@/theme/theme';
 
 // A user who taps and types, one per test. fireEvent stays where a test needs what a finger
 // cannot give: edits or presses with no turn between them, and a back press that must land
@@ -55,14 +59,18 @@ function row(label: string) {
   return within(screen.getByTestId(`direct-check-row-${label}`, anyScreen));
 }
 
-function expectPanel(status: string, address: string, version: string) {
+/** The check panel; `entry` is the path that the address opens. */
+function expectPanel(status: string, address: string, version: string, entry = '/') {
   expect(
     within(screen.getByTestId('direct-status-pill', anyScreen)).getByText(status, anyScreen),
   ).toBeTruthy();
   expect(row('地址').getByText(address, anyScreen)).toBeTruthy();
   expect(row('版本').getByText(version, anyScreen)).toBeTruthy();
-  expect(row('入口').getByText('/local-projects', anyScreen)).toBeTruthy();
+  expect(row('入口').getByText(entry, anyScreen)).toBeTruthy();
 }
+
+const failureLine = () => screen.queryByTestId('direct-check-failure', anyScreen);
+const fieldError = () => screen.queryByTestId('direct-field-error', anyScreen);
 
 // Addresses typed one after another, wrapped in the white space that input methods and pastes
 // bring, with a blank text now and then, which removes the saved address in between.
@@ -113,7 +121,26 @@ describe('DirectConnectionPage', () => {
     expect(field).toHaveProp('keyboardType', 'url');
     expect(field).toHaveProp('autoCapitalize', 'none');
     expect(field).toHaveProp('autoCorrect', false);
-    expect(field).not.toHaveProp('onSubmitEditing', expect.any(Function));
+    expect(field).toHaveProp('returnKeyType', 'go');
+    // The example in the empty field is lighter than typed text.
+    expect(field).toHaveProp('placeholderTextColor', colors.fieldPlaceholder);
+    expect(colors.fieldPlaceholder).not.toBe(colors.primaryText);
+    // Each row is one element for a screen reader: its label and its value together.
+    expect(screen.getByTestId('direct-check-row-地址', anyScreen)).toHaveProp('accessible', true);
+  });
+
+  it("starts the check with the keyboard's Go key, once for two presses in one turn", async () => {
+    server = await startScriptedServer({ '/': respond(200) });
+    const field = await openDirect();
+    await user.type(field, server.url);
+    await settle();
+    act(() => {
+      fireEvent(field, 'submitEditing');
+      fireEvent(field, 'submitEditing');
+    });
+    expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
+    await settle();
+    expect(server.requests).toHaveLength(1);
   });
 
   it('saves every edit trimmed and shows the saved address again when reopened', async () => {
@@ -122,11 +149,20 @@ describe('DirectConnectionPage', () => {
     await settle();
     expectPanel('待检查', '192.168.1.42:3000', '未检查');
     expect(await AsyncStorage.getItem(savedKey)).toBe('192.168.1.42:3000');
+    // The entry row shows the path that the address opens.
+    await user.clear(field);
+    await user.type(field, '192.168.1.42:3000/lab?tab=2');
+    await settle();
+    expectPanel('待检查', '192.168.1.42:3000/lab?tab=2', '未检查', '/lab?tab=2');
+    await user.clear(field);
+    await user.type(field, '192.168.1.42:3000');
+    await settle();
 
     await user.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen.queryByPlaceholderText(fieldHint, anyScreen)).toBeNull());
     const saves = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
-    await user.press(screen.getByText('输入 IP、端口或内网域名'));
+    // The home card now names the saved address's host.
+    await user.press(screen.getByText('192.168.1.42:3000'));
     expect(await screen.findByDisplayValue('192.168.1.42:3000')).toBeOnTheScreen();
     await letFieldHintShow();
     await settle();
@@ -199,7 +235,9 @@ describe('DirectConnectionPage', () => {
   });
 
   it('probes the trimmed address and opens the canonical URL on status 200', async () => {
-    server = await startScriptedServer({ '/': respond(200) });
+    server = await startScriptedServer({
+      '/': respond(200, { headers: { Server: 'nginx/1.22.1' } }),
+    });
     const typed = ` 127.0.0.1:${server.port} `;
     const field = await openDirect();
     await user.type(field, typed);
@@ -209,13 +247,13 @@ describe('DirectConnectionPage', () => {
     expect(await screen.findByText(`opened ${server.url}`)).toBeOnTheScreen();
     expect(server.requests.map(({ method, url }) => `${method} ${url}`)).toEqual(['HEAD /']);
     expect(await AsyncStorage.getItem(savedKey)).toBe(`127.0.0.1:${server.port}`);
-    // Beneath the web view: the outcome in the panel, the field as typed.
-    expectPanel('可访问', server.url, 'HTTP 200');
+    // Beneath the web view: the outcome in the panel, with what answered; the field as typed.
+    expectPanel('可访问', server.url, 'HTTP 200 · nginx/1.22.1');
     expect(screen.getByDisplayValue(typed, anyScreen)).toBeTruthy();
   });
 
-  it('shows a failed check on the error screen and keeps "检查中" when coming back', async () => {
-    server = await startScriptedServer({ '/app': respond(404) });
+  it('shows a failed check on the error screen, and the failure on the form until the next edit', async () => {
+    server = await startScriptedServer({ '/app': respond(404, { headers: { Server: 'nginx' } }) });
     const field = await openDirect();
     await user.type(field, `HTTP://127.0.0.1:${server.port}/app`);
     await settle();
@@ -226,8 +264,84 @@ describe('DirectConnectionPage', () => {
     await user.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('检查并连接')).toBeEnabled();
     expect(screen.getByDisplayValue(`HTTP://127.0.0.1:${server.port}/app`)).toBeEnabled();
-    expectPanel('检查中', `HTTP://127.0.0.1:${server.port}/app`, '检查中');
+    // What failed, never a stale "检查中".
+    expectPanel('不可访问', `${server.url}/app`, 'HTTP 404 · nginx', '/app');
+    expect(failureLine()).toHaveTextContent(
+      '服务返回 HTTP 404，不是可连接状态。\n原因：服务有应答，但这个路径上没有页面。请检查地址中的路径，或只填 IP 和端口再试。',
+    );
+    expect(screen.queryByText('检查中', anyScreen)).toBeNull();
+
+    await user.type(field, '/');
+    await settle();
+    expectPanel('待检查', `HTTP://127.0.0.1:${server.port}/app/`, '未检查', '/app/');
+    expect(failureLine()).toBeNull();
   });
+
+  it('checks the same address again on "重试连接" and opens it once a service answers', async () => {
+    const port = await closedPort();
+    const field = await openDirect();
+    await user.type(field, `127.0.0.1:${port}`);
+    await settle();
+    await user.press(screen.getByText('检查并连接'));
+    expect(await screen.findByText(/^原因：不是设备没有响应/)).toBeOnTheScreen();
+
+    // The user starts the service, then retries.
+    const requests: string[] = [];
+    const started: Server = createServer((request, response) => {
+      requests.push(`${request.method} ${request.url}`);
+      response.writeHead(200).end();
+    });
+    await new Promise<void>((resolve) => started.listen(port, '127.0.0.1', resolve));
+    try {
+      await user.press(screen.getByText('重试连接'));
+      expect(await screen.findByText(`opened http://127.0.0.1:${port}`)).toBeOnTheScreen();
+      expect(requests).toEqual(['HEAD /']);
+      expectPanel('可访问', `http://127.0.0.1:${port}`, 'HTTP 200');
+      expect(failureLine()).toBeNull();
+    } finally {
+      await new Promise((resolve) => started.close(resolve));
+    }
+  });
+
+  it('keeps the failure and its cause on the form after a retry that fails again', async () => {
+    const port = await closedPort();
+    const field = await openDirect();
+    await user.type(field, `127.0.0.1:${port}`);
+    await settle();
+    await user.press(screen.getByText('检查并连接'));
+    await user.press(await screen.findByText('重试连接'));
+    // The second check fails too and opens its own error screen.
+    expect(await screen.findByText(`无法连接到 http://127.0.0.1:${port}`)).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText('检查并连接')).toBeEnabled();
+    expectPanel('不可访问', `http://127.0.0.1:${port}`, '无应答');
+    expect(failureLine()).toHaveTextContent(
+      '设备没有响应，或当前网络无法访问该地址。\n原因：不是设备没有响应，而是这个端口上没有服务在监听。',
+      { exact: false },
+    );
+  });
+
+  it.each(['ftp://1.2.3.4', 'abc def', 'http://', '192.168.1.42:abc'])(
+    'says under the field that %s is no address, with no error screen and no request',
+    async (typed) => {
+      const field = await openDirect();
+      await user.type(field, typed);
+      await settle();
+      const checks = jest.spyOn(DirectConnectionStorage.prototype, 'saveAddress');
+      await user.press(screen.getByText('检查并连接'));
+
+      expect(fieldError()).toHaveTextContent('请输入有效的 http 或 https 地址。');
+      expect(screen.queryByText('连接失败', anyScreen)).toBeNull();
+      expect(screen.getByDisplayValue(typed)).toBeEnabled();
+      expect(screen.getByText('检查并连接')).toBeEnabled();
+      expectPanel('地址无效', typed, '未检查');
+      expect(checks).not.toHaveBeenCalled();
+
+      // The next edit takes the complaint away.
+      await user.type(field, 'x');
+      expect(fieldError()).toBeNull();
+    },
+  );
 
   it('locks the field and the button while a check runs, and the rows follow an edit after it', async () => {
     server = await startScriptedServer({ '*': hang() });
@@ -239,10 +353,15 @@ describe('DirectConnectionPage', () => {
     expect(await screen.findByText('检查中...')).toBeDisabled();
     expect(screen.getByDisplayValue(server.url)).toBeDisabled();
     expectPanel('检查中', server.url, '检查中');
+    // A moving bar from the press on, for as long as the check runs.
+    expect(screen.UNSAFE_getByProps({ testID: 'direct-check-progress' }).props).toMatchObject({
+      indeterminate: true,
+    });
     // The limit passes: the error screen, then back to an unlocked screen.
     expect(await screen.findByText('设备没有响应，或当前网络无法访问该地址。')).toBeOnTheScreen();
     await user.press(screen.getByLabelText('返回'));
     const unlocked = await screen.findByDisplayValue(server.url);
+    expect(screen.UNSAFE_queryAllByProps({ testID: 'direct-check-progress' })).toHaveLength(0);
     await user.clear(unlocked);
     await user.type(unlocked, 'quillmere.lan');
     await settle();

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import {
   useContext,
   useEffect,
@@ -7,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, HelperText, ProgressBar, TextInput } from 'react-native-paper';
 
 import { LoginPanel, type LoginPrompt, type TypedLogin } from './login_panel';
 import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
@@ -19,6 +20,7 @@ import { webViewLocation } from '../../router/location';
 import { LinkOfferSlotContext, type OfferedAddress } from '../../router/offered_address';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices } from '../../services/app_services';
+import { failureCauseTexts } from '../../services/connection_failure_cause_text';
 import {
   parseDirectAddress,
   type DirectConnectionChecker,
@@ -29,6 +31,7 @@ import type { RecentWorkbenchesStorage } from '../../services/recent_workbenches
 import { isPlainHttp, sendableLogin, type WorkbenchLogins } from '../../services/workbench_logins';
 import { trimWhitespace } from '../../text/trim';
 import { colors, radii, spacing } from '../../theme/theme';
+import { groupProps } from '../../ui/a11y_props';
 import { useAnnouncedChange } from '../../ui/announce';
 import { AppText } from '../../ui/app_text';
 import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui/app_toast';
@@ -38,8 +41,36 @@ import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
 const statusPending = '待检查';
 const statusChecking = '检查中';
+const statusReachable = '可访问';
+const statusUnreachable = '不可访问';
+const statusInvalid = '地址无效';
 const addressWaiting = '等待输入';
 const versionUnchecked = '未检查';
+const versionNoAnswer = '无应答';
+const invalidAddressMessage = '请输入有效的 http 或 https 地址。';
+
+/** The path that opens for an address: "/" for an empty one, or for a text that is no address. */
+function _entryOf(address: string): string {
+  const uri = parseDirectAddress(address);
+  if (uri === undefined) return '/';
+  return (uri.path === '' ? '/' : uri.path) + (uri.query === undefined ? '' : `?${uri.query}`);
+}
+
+/** What answered: "HTTP 200 · nginx/1.24.0", the status alone without a Server header. */
+function _versionOf(result: DirectConnectionCheckResult): string {
+  const answer = result.answer;
+  if (answer === undefined) return versionNoAnswer;
+  return answer.server === undefined
+    ? `HTTP ${answer.status}`
+    : `HTTP ${answer.status} · ${answer.server}`;
+}
+
+/** The failure as the error screen reads it: the message, then its cause when one is known. */
+function _failureOf(result: DirectConnectionCheckResult): string {
+  return result.cause === undefined
+    ? result.message
+    : `${result.message}\n${failureCauseTexts[result.cause]}`;
+}
 
 export function DirectConnectionPage({
   checker,
@@ -74,6 +105,8 @@ export function DirectConnectionPage({
   useAnnouncedChange(view.checkStatus);
   // The field is at the top: an address filled from the list far below is brought into view.
   const scrollRef = useRef<ScrollViewInstance>(null);
+  // Covered by the error screen that says the same, the form shows the failure once on top again.
+  const isOnTop = useIsFocused();
 
   return (
     <Screen
@@ -92,6 +125,7 @@ export function DirectConnectionPage({
           offerNotice={view.offerNotice}
           isChecking={view.isChecking}
           onChanged={(text) => state._onAddressEdited(text)}
+          fieldError={view.fieldError}
           onSubmit={() => void state._checkAndConnect()}
           onOffer={(offer) => state.offerAddress(offer)}
         />
@@ -110,6 +144,8 @@ export function DirectConnectionPage({
           status={view.checkStatus}
           address={view.checkAddress}
           version={view.checkVersion}
+          entry={view.checkEntry}
+          failure={isOnTop ? view.checkFailure : undefined}
         />
       </_Panel>
       <RecentWorkbenchesPanel
@@ -136,6 +172,11 @@ interface _DirectView {
   readonly checkVersion: string;
   /** The check found a workbench that asks for a login. */
   readonly loginPrompt: LoginPrompt | undefined;
+  readonly checkEntry: string;
+  /** The last check's failure, shown until the next edit or check. */
+  readonly checkFailure: string | undefined;
+  /** Said under the field when the text is no address. */
+  readonly fieldError: string | undefined;
 }
 
 /**
@@ -149,6 +190,9 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
   _checkStatus = statusPending;
   _checkAddress = addressWaiting;
   _checkVersion = versionUnchecked;
+  _checkEntry = '/';
+  _checkFailure: string | undefined;
+  _fieldError: string | undefined;
   /** The address in the field came from outside and waits for the user's confirmation. */
   _offer: OfferedAddress | undefined;
   _loginPrompt: LoginPrompt | undefined;
@@ -177,6 +221,9 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
       checkAddress: this._checkAddress,
       checkVersion: this._checkVersion,
       loginPrompt: this._loginPrompt,
+      checkEntry: this._checkEntry,
+      checkFailure: this._checkFailure,
+      fieldError: this._fieldError,
     };
   }
 
@@ -209,10 +256,18 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     this._edited = true;
     this._offer = offer;
     this._addressText = offer.address;
-    const trimmed = trimWhitespace(offer.address);
+    this._resetCheck(offer.address);
+  }
+
+  /** Back to an unchecked panel for `text`: no status, no failure, no field error. */
+  private _resetCheck(text: string): void {
+    const trimmed = trimWhitespace(text);
     this._checkAddress = trimmed === '' ? addressWaiting : trimmed;
     this._checkStatus = statusPending;
     this._checkVersion = versionUnchecked;
+    this._checkEntry = _entryOf(trimmed);
+    this._checkFailure = undefined;
+    this._fieldError = undefined;
   }
 
   async _loadSavedAddress(): Promise<void> {
@@ -225,6 +280,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     if (!this.isShown || saved === undefined || this._edited) return;
     this._addressText = saved;
     this._checkAddress = saved;
+    this._checkEntry = _entryOf(saved);
     this.rebuild();
   }
 
@@ -233,6 +289,8 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     this._loginPrompt = undefined;
     this._offer = undefined;
     this._addressText = text;
+    // An edit answers the complaint about the text at once, before its save completes.
+    this._fieldError = undefined;
     this.rebuild();
     void this._saveAddress(text);
   }
@@ -244,10 +302,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
       return;
     }
     if (!this.isShown) return;
-    const trimmed = trimWhitespace(text);
-    this._checkAddress = trimmed === '' ? addressWaiting : trimmed;
-    this._checkStatus = statusPending;
-    this._checkVersion = versionUnchecked;
+    this._resetCheck(text);
     this.rebuild();
   }
 
@@ -273,10 +328,23 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     // Pressed by the user: an offered address is now theirs.
     this._offer = undefined;
     this._loginPrompt = undefined;
+    this._checkFailure = undefined;
+    if (parseDirectAddress(address) === undefined) {
+      // Bad input is said under the field; there is nothing to connect to, so no error screen.
+      this._checkStatus = statusInvalid;
+      this._checkAddress = address;
+      this._checkVersion = versionUnchecked;
+      this._checkEntry = '/';
+      this._fieldError = invalidAddressMessage;
+      this.rebuild();
+      return;
+    }
+    this._fieldError = undefined;
     this._isChecking = true;
     this._checkStatus = statusChecking;
     this._checkAddress = address;
     this._checkVersion = statusChecking;
+    this._checkEntry = _entryOf(address);
     this.rebuild();
     try {
       await this._storage.saveAddress(address);
@@ -287,7 +355,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     const kept = url === undefined ? undefined : await this._logins.load(url);
     const login = url === undefined ? undefined : sendableLogin(url, kept);
     const result = await this._checker!.check(address, login);
-    await this._finishCheck(result, kept?.user ?? '');
+    await this._finishCheck(result, kept?.user ?? '', address);
   }
 
   /** Checks the address of the login panel again with what the user typed. */
@@ -300,7 +368,7 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     const result = await this._checker!.check(prompt.url, typed);
     // Kept before the web view's page load reads it; a store that fails still serves this run.
     if (result.isSuccess) await this._logins.save(result.url, typed);
-    await this._finishCheck(result, typed.user);
+    await this._finishCheck(result, typed.user, prompt.url);
   }
 
   _cancelLogin(): void {
@@ -311,11 +379,18 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     this.rebuild();
   }
 
-  private async _finishCheck(result: DirectConnectionCheckResult, user: string): Promise<void> {
+  private async _finishCheck(
+    result: DirectConnectionCheckResult,
+    user: string,
+    address: string,
+  ): Promise<void> {
     // It passed, so it is remembered, whether or not the screen is still shown.
     if (result.isSuccess) void this._recentWorkbenches.record(result.url);
     if (!this.isShown) return;
     this._isChecking = false;
+    this._checkAddress = result.url;
+    this._checkVersion = _versionOf(result);
+    this._checkEntry = _entryOf(result.url);
     if (result.login?.kind === 'basic') {
       this._loginPrompt = {
         url: result.url,
@@ -325,25 +400,32 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
         user,
       };
       this._checkStatus = '需要登录';
-      this._checkAddress = result.url;
-      this._checkVersion = 'HTTP 401';
       this.rebuild();
       return;
     }
     this._loginPrompt = undefined;
     if (result.isSuccess) {
-      this._checkStatus = '可访问';
-      this._checkAddress = result.url;
-      this._checkVersion = 'HTTP 200';
+      this._checkStatus = statusReachable;
       this.rebuild();
       void this._router.push(webViewLocation(result.url));
     } else {
+      // The form keeps the failure in view for when the user comes back from the error screen.
+      this._checkStatus = statusUnreachable;
+      this._checkFailure = _failureOf(result);
       this.rebuild();
       void this._router.pushWithExtra(
         '/error',
-        new ConnectionErrorDetails(result.url, result.message, result.cause),
+        new ConnectionErrorDetails(result.url, result.message, result.cause, () =>
+          this._retry(address),
+        ),
       );
     }
+  }
+
+  /** "重试连接" on the error screen: the same address once more, as long as nothing else started. */
+  private _retry(address: string): void {
+    if (!this.isShown || this._isChecking) return;
+    void this._checkAndConnect(address);
   }
 }
 
@@ -356,6 +438,7 @@ function _DirectAddressPanel({
   offerNotice,
   isChecking,
   onChanged,
+  fieldError,
   onSubmit,
   onOffer,
 }: {
@@ -363,6 +446,7 @@ function _DirectAddressPanel({
   offerNotice: string | undefined;
   isChecking: boolean;
   onChanged: (text: string) => void;
+  fieldError: string | undefined;
   onSubmit: () => void;
   onOffer: (offer: OfferedAddress) => void;
 }): ReactElement {
@@ -370,13 +454,17 @@ function _DirectAddressPanel({
     <>
       <AppText preset="heading">QuillMere 地址</AppText>
       <AppText preset="hint">支持 http、https、局域网 IP、内网域名。</AppText>
-      {/* No submit handler: the keyboard's action key never starts a check. */}
       <View style={styles.fieldRow}>
+        {/* The keyboard's Go key checks as the button does; the check's own guard keeps it one. */}
         <TextInput
           mode="outlined"
           value={address}
           onChangeText={onChanged}
+          onSubmitEditing={onSubmit}
+          returnKeyType="go"
           placeholder="http://192.168.1.42:3000"
+          placeholderTextColor={colors.fieldPlaceholder}
+          error={fieldError !== undefined}
           disabled={isChecking}
           keyboardType="url"
           autoCapitalize="none"
@@ -386,6 +474,17 @@ function _DirectAddressPanel({
         />
         <QrScanButton onOffer={onOffer} />
       </View>
+      {fieldError === undefined ? null : (
+        <HelperText
+          type="error"
+          padding="none"
+          style={styles.fieldError}
+          testID="direct-field-error"
+          accessibilityLiveRegion="polite"
+        >
+          {fieldError}
+        </HelperText>
+      )}
       {offerNotice === undefined ? null : (
         <AppText preset="notice" testID="direct-offer-notice" accessibilityLiveRegion="polite">
           {offerNotice}
@@ -394,6 +493,17 @@ function _DirectAddressPanel({
       <Button mode="contained" onPress={onSubmit} disabled={isChecking}>
         {isChecking ? '检查中...' : '检查并连接'}
       </Button>
+      {/* Moves from the press on; the web view screen's own bar takes over from it. */}
+      <View style={styles.checkProgress}>
+        {isChecking && (
+          <ProgressBar
+            indeterminate
+            color={colors.progressBar}
+            style={styles.checkProgressBar}
+            testID="direct-check-progress"
+          />
+        )}
+      </View>
     </>
   );
 }
@@ -402,10 +512,14 @@ function _DirectCheckPanel({
   status,
   address,
   version,
+  entry,
+  failure,
 }: {
   status: string;
   address: string;
   version: string;
+  entry: string;
+  failure: string | undefined;
 }): ReactElement {
   return (
     <>
@@ -415,7 +529,14 @@ function _DirectCheckPanel({
       </View>
       <_CheckRow label="地址" value={address} />
       <_CheckRow label="版本" value={version} />
-      <_CheckRow label="入口" value="/local-projects" />
+      <_CheckRow label="入口" value={entry} />
+      {failure === undefined ? null : (
+        <View {...groupProps} testID="direct-check-failure">
+          <AppText preset="body" variant="bodySmall" style={styles.failure}>
+            {failure}
+          </AppText>
+        </View>
+      )}
     </>
   );
 }
@@ -431,7 +552,7 @@ function _StatusPill({ label }: { label: string }): ReactElement {
 
 function _CheckRow({ label, value }: { label: string; value: string }): ReactElement {
   return (
-    <View style={styles.row} testID={`direct-check-row-${label}`}>
+    <View style={styles.row} {...groupProps} testID={`direct-check-row-${label}`}>
       <AppText preset="secondary" style={styles.rowLabel}>
         {label}
       </AppText>
@@ -446,6 +567,11 @@ const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   field: { flex: 1, backgroundColor: colors.panelBackground },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  fieldError: { color: colors.failureText },
+  // Its room is kept, so the panel does not move when a check starts.
+  checkProgress: { height: 3, marginTop: -spacing.sm },
+  checkProgressBar: { height: 3, backgroundColor: colors.progressTrack },
+  failure: { color: colors.failureText },
   checkHeading: {
     flexDirection: 'row',
     alignItems: 'center',

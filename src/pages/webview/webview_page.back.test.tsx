@@ -21,6 +21,8 @@ import { WebViewSessionStatus } from '@/services/webview_session_store';
 
 setUpWebViewScreen();
 
+const closedMessage = '页面已关闭。下次想保留页面，请点右上角的“返回首页”按钮。';
+
 describe('web view screen', () => {
   describe('back', () => {
     it('steps the web view back when its history can, leaving the tracked history to its events', async () => {
@@ -34,6 +36,7 @@ describe('web view screen', () => {
       await flush();
       expect(view.commands.map((command) => command.name)).toEqual(['goBack']);
       expect(history().index).toBe(2);
+      expect(screen.queryByText(closedMessage)).toBeNull();
 
       // The page reached is found below the current entry, not appended.
       await emit(() => view.loadStart(a, true));
@@ -94,6 +97,8 @@ describe('web view screen', () => {
       await eventually(() => expect(screen.queryByLabelText('刷新')).toBeNull());
       expect(screen.getByText('直连 QuillMere')).toBeOnTheScreen();
       expect(store.session).toBeUndefined();
+      // The page is gone; the user reads which button would have kept it.
+      expect(screen.getByText(closedMessage)).toBeOnTheScreen();
     });
 
     it('from the system steps the web view history back and keeps the screen', async () => {
@@ -114,6 +119,7 @@ describe('web view screen', () => {
       await press('返回');
       await flush();
       titleShows(server.url);
+      expect(screen.queryByText(closedMessage)).toBeNull();
       expect(webViewDouble.only().mounted).toBe(true);
       expect(store.session!.status).toBe(WebViewSessionStatus.active);
     });

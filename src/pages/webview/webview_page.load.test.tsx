@@ -1,6 +1,12 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { webViewDouble } from '../../../test/react_native_webview_double';
+import {
+  closedPort,
+  delayed,
+  respond,
+  startScriptedServer,
+} from '../../../test/servers/scripted_server';
 import { eventually, gets, titleShows } from '../../../test/webview/app_road';
 import {
   store,
@@ -15,7 +21,9 @@ import {
   history,
   visit,
   setUpWebViewScreen,
+  html,
 } from '../../../test/webview/webview_screen';
+import { webViewLocation } from '@/router/location';
 import { WebViewSessionStatus } from '@/services/webview_session_store';
 import { colors } from '@/theme/theme';
 
@@ -43,6 +51,46 @@ describe('web view screen', () => {
     expect(webViewDouble.instances).toHaveLength(1);
   });
 
+  it('shows a moving bar from the moment the page is asked for, while the app fetches it', async () => {
+    const slow = await startScriptedServer({ '/': delayed(400, respond(200, { headers: html })) });
+    try {
+      const router = await startApp();
+      act(() => void router.push(webViewLocation(slow.url)));
+      await eventually(() => expect(progressBar()!.props).toMatchObject({ indeterminate: true }));
+      // The fetch is still under way: nothing is in the web view yet.
+      expect(webViewDouble.live.at(-1)?.loadedSource).toBeUndefined();
+      // The web view's own reports take over, up to the finished page.
+      await eventually(() => expect(webViewDouble.live.at(-1)?.loadedSource).toBeDefined());
+      await eventually(() => expect(progressBar()).toBeUndefined());
+      expect(store.session).toMatchObject({ url: slow.url, progress: 100 });
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('stops the moving bar when the page fails to load', async () => {
+    const router = await startApp();
+    const refusing = `http://127.0.0.1:${await closedPort()}`;
+    act(() => void router.push(webViewLocation(refusing)));
+    await eventually(() => expect(screen.getByText('连接失败')).toBeOnTheScreen());
+    expect(progressBar()).toBeUndefined();
+  });
+
+  it('shows the host first in the title, the whole URL below it and as its name', async () => {
+    const router = await startApp();
+    const url = server.urlFor('/app/index.html');
+    await openWebView(router, url);
+    // The host bold above (free to wrap at its dots and colon), the whole URL (the heading) below.
+    const host = screen.getByText(`127.\u200b0.\u200b0.\u200b1:\u200b${server.port}`, {
+      includeHiddenElements: true,
+    });
+    const title = screen.getByRole('header', { name: url });
+    expect(host).toHaveStyle({ fontSize: 15, fontWeight: '700' });
+    expect(host).toHaveProp('numberOfLines', 2);
+    expect(title).toHaveProp('numberOfLines', 1);
+    titleShows(url);
+  });
+
   it('lets the web view load an answer that is not HTML from the URL itself', async () => {
     const router = await startApp();
     const view = await openWebView(router, server.urlFor('/file.pdf'));
@@ -50,6 +98,7 @@ describe('web view screen', () => {
   });
 
   it.each([
+    // After the page finished: a 0 starts nothing (the wait before a first report is below).
     [0, undefined],
     [1, 0.01],
     [40, 0.4],
@@ -82,7 +131,8 @@ describe('web view screen', () => {
     const before = view.loadedSource;
 
     await press('刷新');
-    expect(progressBar()).toBeUndefined();
+    // The refresh starts over: no old figure, a moving bar while the app fetches.
+    expect(progressBar()!.props).toMatchObject({ indeterminate: true });
     await eventually(() => expect(view.loadedSource).not.toBe(before));
     expect(gets(server, '/b')).toBe(1);
     expect(view.loadedSource!.baseUrl).toBe(b);

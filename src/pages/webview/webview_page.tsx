@@ -12,14 +12,24 @@ import type { WebViewHandle, WebViewResourceError } from '../../platform/webview
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { useAppRouter, type AppRouter } from '../../router/router';
 import { useAppServices, type AppServices } from '../../services/app_services';
+import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { PageTooLargeError, type WebViewHtmlLoader } from '../../services/webview_html_loader';
 import type { WebViewSessionStore } from '../../services/webview_session_store';
 import { colors } from '../../theme/theme';
 import { AppBarAction } from '../../ui/app_bar_action';
 import { AppTitleBar } from '../../ui/app_title_bar';
+import { showAppToast, useAppToastContext, type AppToastContext } from '../../ui/app_toast';
 import { ScreenState, useScreenState } from '../../ui/use_screen_state';
 
 const loadFailedMessage = 'WebView 无法打开该地址。';
+// Back on the first page ends the session, which "返回首页" would have kept: said once it happened.
+const sessionClosedMessage = '页面已关闭。下次想保留页面，请点右上角的“返回首页”按钮。';
+
+/** The host (and port) of a page, shown before its whole URL; empty for one without a host. */
+function _hostOf(url: string): string {
+  const host = workbenchHost(url);
+  return host === url ? '' : host;
+}
 
 function ignore(): void {}
 
@@ -29,6 +39,8 @@ interface _WebViewPageView {
   /** 0 to 100. */
   readonly progress: number;
   readonly currentUrl: string;
+  /** The app is fetching the page, or the web view has not reported progress on it yet. */
+  readonly isAwaitingPage: boolean;
 }
 
 /** The web view screen's state: created once per shown screen, alive until its disposal. */
@@ -37,6 +49,8 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
   _controller!: WebViewHandle;
   _progress = 0;
   _currentUrl: string;
+  /** Set from the moment a load starts until the web view reports progress, or it fails. */
+  _isAwaitingPage = false;
   readonly _sessionStore: WebViewSessionStore;
   readonly _htmlLoader: WebViewHtmlLoader;
   private readonly _trackedHistory = new TrackedWebHistory();
@@ -48,6 +62,7 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
     readonly url: string,
     readonly router: AppRouter,
     services: AppServices,
+    private readonly _toast: AppToastContext | null,
   ) {
     super();
     this._currentUrl = url;
@@ -60,6 +75,7 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
       controller: this._controller,
       progress: this._progress,
       currentUrl: this._currentUrl,
+      isAwaitingPage: this._isAwaitingPage && this._progress === 0,
     };
   }
 
@@ -115,6 +131,7 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
       return;
     }
     this._currentUrl = this.url;
+    this._isAwaitingPage = true;
     this._resetTrackedWebHistory(this.url);
     const controller = webViewPlatform.createWebViewHandle();
     controller.enableScripts();
@@ -190,6 +207,7 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
     this._resetTrackedWebHistory(url);
     this._progress = 0;
     this._currentUrl = url;
+    this._isAwaitingPage = true;
     this._rebuildScreen();
     try {
       const uri = Uri.parse(url);
@@ -210,6 +228,8 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
 
   _openErrorPage(url: string, message: string): void {
     if (!this.mounted) return;
+    this._isAwaitingPage = false;
+    this._rebuildScreen();
     void this.router.pushWithExtra('/error', new ConnectionErrorDetails(url, message));
   }
 
@@ -222,12 +242,14 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
     }
     if (await this._goBackInTrackedWebHistory()) return;
     if (!this.mounted) return;
+    const closes = this.router.canPop();
     this._isLeaving = true;
     try {
       this.router.pop();
     } finally {
       this._isLeaving = false;
     }
+    if (closes) showAppToast(this._toast, sessionClosedMessage);
   }
 
   /** Back from the button or the system; a failed web view request ends it silently. */
@@ -288,6 +310,8 @@ class _WebViewPageState extends ScreenState<_WebViewPageView> implements Tracked
   }
 
   private _rebuildScreen(): void {
+    // The web view's first report of progress ends the wait that the app showed.
+    if (this._progress > 0) this._isAwaitingPage = false;
     this.rebuild();
   }
 }
@@ -297,7 +321,8 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const services = useAppServices();
-  const [state, view] = useScreenState(() => new _WebViewPageState(url, router, services));
+  const toast = useAppToastContext();
+  const [state, view] = useScreenState(() => new _WebViewPageState(url, router, services, toast));
 
   usePreventRemove(true, ({ data }) =>
     state.onRemovalPrevented(data.action, (action) => navigation.dispatch(action)),
@@ -308,6 +333,7 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
     <View style={styles.screen}>
       <AppTitleBar
         title={view.currentUrl}
+        titleLead={_hostOf(view.currentUrl)}
         onBack={() => state.startGoBack()}
         actions={
           <>
@@ -325,6 +351,14 @@ export function WebViewPage({ url }: { url: string }): ReactElement {
         }
       />
       <View style={styles.progressStrip} testID="webview-progress-strip">
+        {view.isAwaitingPage && (
+          <ProgressBar
+            indeterminate
+            color={colors.progressBar}
+            style={styles.progressBar}
+            testID="webview-progress-bar"
+          />
+        )}
         {progress >= 1 && progress <= 99 && (
           <ProgressBar
             progress={progress / 100}
