@@ -6,7 +6,7 @@ import {
 import { loginAuthorization, loginOrigin, type WorkbenchLogin } from './workbench_logins';
 import { type HttpClient, type HttpResponse } from '../platform/http_client';
 import { Uri } from '../platform/uri';
-import { mapHostName } from '../text/host_name';
+import { hasBidiControl, mapHostName } from '../text/host_name';
 import { trimWhitespace } from '../text/trim';
 
 const reachableMessage = '可访问';
@@ -269,7 +269,7 @@ function shownRealm(realm: string | undefined): string | undefined {
  */
 export function parseDirectAddress(address: string): Uri | undefined {
   const trimmed = trimWhitespace(address);
-  if (trimmed === '') return undefined;
+  if (trimmed === '' || hasBidiControl(trimmed)) return undefined;
   // Only a text with no "://" anywhere gets a scheme: "host/?next=http://x" stays as typed
   // and then fails for want of a host, rather than being guessed at.
   const text = trimmed.includes('://') ? trimmed : 'http://' + trimmed;

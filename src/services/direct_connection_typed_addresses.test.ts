@@ -101,6 +101,14 @@ describe('typed addresses', () => {
     ['a symbol', 'wb☃.lan'],
     ['a label that starts with a combining mark', '\u0301wb.lan'],
     ['an A-label of letters not in normal form', 'xn--e-xbb.lan'],
+    ['a letter that IDNA maps otherwise (lunate sigma)', 'ϲ.lan'],
+    ['a dot leader', 'wb\u2024lan'],
+    ['an unassigned code point', 'wb\u0378.lan'],
+    ['a label that starts with a Cyrillic combining mark', '\u0483wb.lan'],
+    ['a name longer than any resolver opens', `${'a.'.repeat(127)}lan`],
+    ['a typed name far longer than any', 'ﷺ'.repeat(320_000)],
+    ['a right-to-left override in the fragment', 'http://evil.lan:3000/#\u202e0003:02.1.861.291'],
+    ['a right-to-left mark in the path', 'http://wb.lan/\u200fx'],
   ])('refuses %s: %j', (_name, address) => {
     expect(parseAddress(address)).toBeUndefined();
   });
@@ -152,13 +160,38 @@ describe('typed addresses', () => {
     );
   });
 
+  it('maps every single letter as fetch does, or refuses it', () => {
+    const differs: string[] = [];
+    for (let point = 0x80; point <= 0x3ffff; point++) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      const char = String.fromCodePoint(point);
+      for (const label of [char, `a${char}`]) {
+        const uri = parseDirectAddress(`${label}.lan`);
+        if (uri === undefined) continue;
+        let opened: string;
+        try {
+          opened = new URL(`http://${label}.lan`).host;
+        } catch {
+          opened = 'refused';
+        }
+        if (opened !== uri.host)
+          differs.push(`U+${point.toString(16)} in ${JSON.stringify(label)}`);
+      }
+    }
+    expect(differs).toEqual([]);
+  });
+
   it.each([
     ['工作台.lan:3000', '工作台.lan:3000'],
     ['xn--2qq84ipsk.lan', '工作台.lan'],
     ['Ｗｂ。ＬＡＮ', 'wb.lan'],
     ['wоrkbench.lan', 'xn--wrkbench-nbh.lan'],
     ['ασ.lan', 'xn--mxa0b.lan'],
-    ['qq音乐.lan', 'qq音乐.lan'],
+    // CJK beside ASCII, or CJK that passes for ASCII, is shown as what opens.
+    ['qq音乐.lan', 'xn--qq-r12c3310a.lan'],
+    ['192.168.1.2〇:3000', '192.168.1.xn--2-k4t:3000'],
+    ['wb一lan', 'xn--wblan-hg1h'],
+    ['〇.lan', 'xn--w6j.lan'],
     ['[::1]:3000', '[::1]:3000'],
   ])('%j is shown as %j', (address, shown) => {
     expect(workbenchHost(parseAddress(address) ?? '')).toBe(shown);

@@ -3,6 +3,14 @@
 // xn-- name. So the app maps the name itself, checks what the mapping gives, requests only that
 // ASCII form, and shows the user the name it requests.
 
+import {
+  cjkLetters,
+  hostLetters,
+  leadingMark,
+  lookAlikeLetters,
+  mappedOtherwise,
+} from './host_letters';
+
 /** A host that the app can open, in the form it requests and the form it shows. */
 export interface MappedHost {
   /** Lower-case ASCII (xn-- labels for non-ASCII ones): what every request names. */
@@ -17,25 +25,24 @@ export interface MappedHost {
 const invisible =
   /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\uffff]|\udb40[\udc00-\uddef]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]/;
 
+// Bidi controls reorder what is shown around them, so an address holding one anywhere (its path
+// or fragment included) can show one host and open another.
+const bidiControl = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether the text holds a bidi control anywhere. */
+export function hasBidiControl(text: string): boolean {
+  return bidiControl.test(text);
+}
+
 // What UTS #46 maps to a label separator besides ".".
 const otherDots = /[\u3002\uff0e\uff61]/g;
 
-// Letters of the scripts a workbench name may use after mapping, and combining marks. Anything
-// else (symbols, punctuation, unassigned code points, scripts a name could be disguised in
-// without a check this small) is refused: the user gets the invalid-address line, not a host
-// that fetch reads differently.
-const allowedNonAscii =
-  /^(?:[\u00b7\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u024f\u0300-\u036f\u0370-\u0373\u0376\u0377\u037b-\u037d\u0386\u0388-\u03ff\u0400-\u052f\u1e00-\u1fff\u3005-\u3007\u3041-\u3096\u3099-\u309f\u30a1-\u30ff\u3105-\u312f\u31a0-\u31bf\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3]|[\ud840-\ud87f][\udc00-\udfff])+$/;
-
-const combiningMark = /^[\u0300-\u036f\u3099\u309a]/;
-
-// Han, kana, bopomofo and Hangul: names in them may mix with ASCII letters and digits, as browsers
-// show them; any other non-ASCII label is shown as its xn-- form.
-const cjkOnly =
-  /^(?:[a-z0-9-\u3005-\u3007\u3041-\u3096\u3099-\u309f\u30a1-\u30ff\u3105-\u312f\u31a0-\u31bf\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3]|[\ud840-\ud87f][\udc00-\udfff])+$/;
-
 // Longer is no A-label (RFC 5890), and reading a longer one would cost a pass per character.
 const maxLabelLength = 63;
+// No resolver opens a longer name (RFC 1035); the cap before mapping bounds what NFKC, which
+// can make one character into eighteen, is given.
+const maxNameLength = 253;
+const maxTypedNameLength = 1024;
 
 const canNormalize = (() => {
   try {
@@ -73,7 +80,9 @@ export function mapHostName(host: string): MappedHost | undefined {
   } catch {
     return undefined; // escapes that are no UTF-8
   }
-  if (invisible.test(name)) return undefined;
+  if (name.length > maxTypedNameLength || invisible.test(name) || mappedOtherwise.test(name)) {
+    return undefined;
+  }
   const mapped = mapName(name);
   if (invisible.test(mapped) || forbiddenInHost.test(mapped)) return undefined;
 
@@ -91,6 +100,7 @@ export function mapHostName(host: string): MappedHost | undefined {
   }
   const end = trailingDot ? '.' : '';
   const asciiName = ascii.join('.') + end;
+  if (asciiName.length > maxNameLength + end.length) return undefined;
   // fetch reads a name that ends in a number as an IPv4 address in its old forms
   // ("192.168.1" is 192.168.0.1, "010" is octal, "1.2.3.4." is 1.2.3.4): only the dotted quad
   // says what it opens.
@@ -123,7 +133,7 @@ function _unicodeLabelForms(label: string): MappedHost | undefined {
   // Only an A-label begins so, and an A-label is ASCII.
   if (label.startsWith('xn--')) return undefined;
   const nonAscii = label.replace(/[a-z0-9\-_]+/g, '');
-  if (nonAscii === '' || !allowedNonAscii.test(nonAscii) || combiningMark.test(label)) {
+  if (nonAscii === '' || !hostLetters.test(nonAscii) || leadingMark.test(label)) {
     return undefined;
   }
   const encoded = _punycodeEncode(label);
@@ -133,8 +143,12 @@ function _unicodeLabelForms(label: string): MappedHost | undefined {
   return { ascii, shown: _shownLabel(ascii, label) };
 }
 
+/**
+ * Letters only for a label wholly of CJK letters, not all of them look-alikes: "工作台" is shown
+ * as typed, while "192.168.1.2〇" or "wb一lan" would read as an ASCII name that does not open.
+ */
 function _shownLabel(ascii: string, letters: string): string {
-  return cjkOnly.test(letters) ? letters : ascii;
+  return cjkLetters.test(letters) && !lookAlikeLetters.test(letters) ? letters : ascii;
 }
 
 /** A dotted quad of decimal numbers 0 to 255 without leading zeros. */
