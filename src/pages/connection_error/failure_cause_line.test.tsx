@@ -122,6 +122,11 @@ describe('the cause line of the error screen', () => {
       failureCauseTexts['connect-failed'],
     );
     expect(screen.queryByText(/不是设备没有响应|Could not connect/)).toBeNull();
+    // Back on the form, its failure line says the same.
+    await user.press(screen.getByLabelText('返回'));
+    expect(
+      await screen.findByTestId('direct-check-failure', { includeHiddenElements: true }),
+    ).toHaveTextContent(`${noAnswer}\n${failureCauseTexts['connect-failed']}`);
   });
 
   /** Types the address and starts the check, as a user would. */
