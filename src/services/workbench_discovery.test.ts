@@ -232,9 +232,9 @@ describe('the name of a server that answered', () => {
     ['a full-width colon', 'QuillMere wb．lan：３０００'],
     ['an address split by invisible characters', 'QuillMere 192.\u2060168.1.20'],
   ])('takes a name with %s for a claim of an address', (_what, title) => {
-    expect(nameFromAnswers(answer(200, {}), answer(200, html, `<title>${title}</title>`))).toEqual(
-      { kind: 'workbench' },
-    );
+    expect(nameFromAnswers(answer(200, {}), answer(200, html, `<title>${title}</title>`))).toEqual({
+      kind: 'workbench',
+    });
   });
 
   it.each([
