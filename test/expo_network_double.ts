@@ -86,6 +86,11 @@ export const networks = {
     vpnAlone: { platform: 'android', active: { transports: ['VPN'], linkAddresses: ['10.8.0.2'] } },
     none: { platform: 'android' },
     unnamedTransport: { platform: 'android', active: { transports: [], linkAddresses: [] } },
+    // No DHCP answer: Android's own self-assigned address, read as there is no other.
+    unleasedWifi: {
+      platform: 'android',
+      active: { transports: ['WIFI'], linkAddresses: ['fe80::1c', '169.254.3.9'] },
+    },
     ipv6OnlyWifi: {
       platform: 'android',
       active: { transports: ['WIFI'], linkAddresses: ['fe80::1c', '2001:db8::37'] },
@@ -117,6 +122,30 @@ export const networks = {
       ipv4Interfaces: [
         { name: 'en0', address: '192.168.1.37' },
         { name: 'utun4', address: '10.8.0.2' },
+      ],
+    },
+    // A USB Ethernet adapter beside Wi-Fi: it is a later "en" than Wi-Fi's en0, so its address
+    // is the one read, and the path runs over it.
+    ethernetBesideWifi: {
+      platform: 'ios',
+      satisfied: true,
+      usesInterfaceTypes: ['wiredEthernet'],
+      ipv4Interfaces: [
+        { name: 'lo0', address: '127.0.0.1' },
+        { name: 'en0', address: '192.168.1.37' },
+        { name: 'en3', address: '10.0.5.20' },
+      ],
+    },
+    // The same adapter where no DHCP server answers (a cable straight to a computer): the path
+    // stays on Wi-Fi, but the adapter's self-assigned address is still the last "en" one.
+    unleasedEthernetBesideWifi: {
+      platform: 'ios',
+      satisfied: true,
+      usesInterfaceTypes: ['wifi'],
+      ipv4Interfaces: [
+        { name: 'lo0', address: '127.0.0.1' },
+        { name: 'en0', address: '192.168.1.37' },
+        { name: 'en3', address: '169.254.12.7' },
       ],
     },
     none: {

@@ -270,6 +270,8 @@ export type NearbyScanRefusal =
   | 'unknown-network'
   /** On Wi-Fi or Ethernet, but with no IPv4 address (an IPv6-only network). */
   | 'no-ipv4'
+  /** The phone's address is self-assigned (169.254/16): no DHCP answered where it was read. */
+  | 'link-local'
   /** The phone's address is not in a private range. */
   | 'not-private';
 

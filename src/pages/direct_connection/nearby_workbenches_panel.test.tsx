@@ -293,6 +293,11 @@ describe('the nearby search of the direct connection screen', () => {
       /无法确定手机连接的是哪种网络/,
     ],
     ['without IPv4', { kind: 'cannot-tell', why: 'no-ipv4' }, /没有 IPv4 地址/],
+    [
+      'on a self-assigned address',
+      { kind: 'cannot-tell', why: 'link-local' },
+      /自动分配.*有线网卡.*拔下后再试/,
+    ],
   ])('tells why it cannot search %s, asking nobody', async (_when, network, line) => {
     await openDirect(network);
     await startScan();
