@@ -189,7 +189,7 @@ export class HttpClient {
           // expo/fetch on Android stops reading a cancelled body only once its next chunk
           // arrives (NativeResponse.kt cancelStreaming 78-96, pumpResponseBodyStream 222-256):
           // a server that sends nothing more holds the connection until the read time-out. The
-          // abort cancels the native call at once (NativeRequest.kt cancel 67-69).
+          // abort cancels the native call at once (NativeRequest.kt cancel 67-71).
           if (skipBody) controller.abort();
         },
         (error: unknown) => {
