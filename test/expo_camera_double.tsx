@@ -1,20 +1,20 @@
-// Stands in for expo-camera (56.0.8; SDK 58's 58.0.14 has the same permission, view and event
-// code: diffed in its package) as it behaves on Android (the default), iOS or in a browser.
+// Stands in for expo-camera 58.0.14 (with expo-modules-core's permission code) as it behaves on
+// Android (the default), iOS or in a browser. Lines are of the installed packages.
 //
 // - Permissions: `Camera.requestCameraPermissionsAsync()` answers with expo-modules-core's
 //   PermissionResponse { status, expires: 'never', granted, canAskAgain }
 //   (expo-modules-core src/PermissionsInterface.ts).
 //   Android (android/.../adapters/react/permissions/PermissionsService.kt): a refusal is 'denied';
 //   it is "blocked", canAskAgain false, when no rationale is due after it (withBlockedTracking
-//   ~74-87: blocked = !shouldShowRequestPermissionRationale), which on Android 11+ is the second
+//   73-87: blocked = !shouldShowRequestPermissionRationale), which on Android 11+ is the second
 //   refusal and on older versions the "don't ask again" box ('deny-forever' here); from then on
-//   the request answers at once, with no dialog. A later read gives the same (~267-279). A
+//   the request answers at once, with no dialog. A later read gives the same (267-280). A
 //   dialog dismissed at the first ask (tapped outside) is also a denial with no rationale due,
 //   so the library reports it blocked though the system would still show its dialog: the
 //   library's flag and the system's own refusal are kept apart here.
-//   iOS (ios/Legacy/Services/Permissions/EXPermissionsService.m ~130): canAskAgain is
+//   iOS (ios/Legacy/Services/Permissions/EXPermissionsService.m 130): canAskAgain is
 //   status != denied, so one refusal is final; the system asks once.
-//   Web (build/ExpoCameraManager.web.js ~8-38): canAskAgain is always true; a prompt closed
+//   Web (build/ExpoCameraManager.web.js 8-38): canAskAgain is always true; a prompt closed
 //   without an answer rejects with "Permission dismissed" and reads 'undetermined'; a refusal
 //   is 'denied', and the browser then blocks the camera: it rejects at once with no prompt.
 // - Settings: a permission changed in the system settings raises no event of the library's; the
@@ -22,15 +22,15 @@
 //   (`returnFromSettings`). Android restarts the app's process when a permission is revoked
 //   there, never when one is granted, so only a grant is played here.
 // - The view scans only when `onBarcodeScanned` is set (src/utils/props.ts ensureNativeProps:
-//   barcodeScannerEnabled = !!onBarcodeScanned) and for the formats of
+//   barcodeScannerEnabled = !!onBarcodeScanned, line 39) and for the formats of
 //   `barcodeScannerSettings.barcodeTypes`; without the permission the camera shows no frames.
 // - Every analysed frame that holds a code raises one event for the first code in it
-//   (android .../analyzers/BarcodeAnalyzer.kt analyze: barcodes.first()), as
+//   (android .../analyzers/BarcodeAnalyzer.kt analyze 30, barcodes.first() 56), as
 //   BarcodeScannedEvent { target, data, raw, type: 'qr', cornerPoints, bounds, extra }
 //   (android .../common/CommonEvents.kt; ExpoCameraView.kt onBarcodeScanned). The JS view drops
 //   an event equal in every field to the last one it delivered within 500 ms
-//   (src/CameraView.tsx _onObjectDetected, EventThrottleMs); a hand-held code moves between
-//   frames, so its events differ in their corner points and keep coming while it is in view.
+//   (src/CameraView.tsx _onObjectDetected 364-380, EventThrottleMs 25); a hand-held code moves
+//   between frames, so its events differ in their corner points and keep coming while in view.
 import { Component, type ReactElement } from 'react';
 import { AppState, View, type AppStateStatus } from 'react-native';
 

@@ -2,24 +2,27 @@
 // platform reports about its network, the way the library's own code computes it.
 //
 // Android (android/src/main/java/expo/modules/network/NetworkModule.kt, as the app's patch
-// leaves it: patches/expo-network+58.0.6.patch):
-// - getNetworkStateAsync (fetchNetworkState ~203-229): no active network is NONE; otherwise the
+// leaves it: patches/expo-network+58.0.6.patch adds two lines at 215-216, so from there on the
+// numbers below are two more than the unpatched file's):
+// - getNetworkStateAsync (fetchNetworkState 183-211): no active network is NONE; otherwise the
 //   type of its capabilities by the first transport in the order VPN (the patch puts it first),
 //   CELLULAR, WIFI (or WIFI_AWARE), BLUETOOTH, ETHERNET, else UNKNOWN (getConnectionType
-//   ~213-243); isConnected is true only for a named type (isDefined ~181-182). A VPN network's
+//   213-224); isConnected is true only for a named type (isDefined 156-157). A VPN network's
 //   capabilities carry the transport of the network under it as well: unpatched, a VPN over
 //   Wi-Fi was WIFI.
-// - getIpAddressAsync (getIpAddress ~242-254): the active network's LinkProperties, whatever its
+// - getIpAddressAsync (getIpAddress 226-239): the active network's LinkProperties, whatever its
 //   transport: IPv4 addresses only, loopback, multicast and any-local left out, the first that
 //   is not link-local, else the first; "0.0.0.0" when there is none.
 // iOS (ios/NetworkModule.swift, ios/NetworkType.swift):
-// - getNetworkStateAsync (~142-177): a path that is not satisfied is NONE, isConnected false;
+// - getNetworkStateAsync (128-163): a path that is not satisfied is NONE, isConnected false;
 //   otherwise the first interface type the path uses in the order other, wifi, cellular,
-//   loopback, wiredEthernet (NetworkType.swift allCases), mapped to WIFI, CELLULAR, ETHERNET, and
-//   anything else (a VPN's utun is "other") to UNKNOWN, with isConnected true.
-// - getIpAddressAsync (getIPAddress ~60-96): the last AF_INET address of an interface whose name
-//   starts with "en", "0.0.0.0" when there is none; the VPN's utun and cellular's pdp_ip are
-//   never read.
+//   loopback, wiredEthernet (NetworkType.swift allCases, 4-10), mapped to WIFI, CELLULAR,
+//   ETHERNET, and anything else (a VPN's utun is "other") to UNKNOWN, with isConnected true.
+// - getIpAddressAsync (getIPAddress 59-97): every AF_INET address of an interface whose name
+//   starts with "en" overwrites the last (the loop at 73-93), so the last in getifaddrs's order
+//   wins, "0.0.0.0" when there is none; the VPN's utun and cellular's pdp_ip are never read.
+//   With Wi-Fi (en0) and an Ethernet adapter (a later en) both up, the adapter's address wins
+//   whichever of the two the path uses.
 
 export enum NetworkStateType {
   NONE = 'NONE',
@@ -83,6 +86,11 @@ export const networks = {
     vpnAlone: { platform: 'android', active: { transports: ['VPN'], linkAddresses: ['10.8.0.2'] } },
     none: { platform: 'android' },
     unnamedTransport: { platform: 'android', active: { transports: [], linkAddresses: [] } },
+    // No DHCP answer: Android's own self-assigned address, read as there is no other.
+    unleasedWifi: {
+      platform: 'android',
+      active: { transports: ['WIFI'], linkAddresses: ['fe80::1c', '169.254.3.9'] },
+    },
     ipv6OnlyWifi: {
       platform: 'android',
       active: { transports: ['WIFI'], linkAddresses: ['fe80::1c', '2001:db8::37'] },
@@ -114,6 +122,30 @@ export const networks = {
       ipv4Interfaces: [
         { name: 'en0', address: '192.168.1.37' },
         { name: 'utun4', address: '10.8.0.2' },
+      ],
+    },
+    // A USB Ethernet adapter beside Wi-Fi: it is a later "en" than Wi-Fi's en0, so its address
+    // is the one read, and the path runs over it.
+    ethernetBesideWifi: {
+      platform: 'ios',
+      satisfied: true,
+      usesInterfaceTypes: ['wiredEthernet'],
+      ipv4Interfaces: [
+        { name: 'lo0', address: '127.0.0.1' },
+        { name: 'en0', address: '192.168.1.37' },
+        { name: 'en3', address: '10.0.5.20' },
+      ],
+    },
+    // The same adapter where no DHCP server answers (a cable straight to a computer): the path
+    // stays on Wi-Fi, but the adapter's self-assigned address is still the last "en" one.
+    unleasedEthernetBesideWifi: {
+      platform: 'ios',
+      satisfied: true,
+      usesInterfaceTypes: ['wifi'],
+      ipv4Interfaces: [
+        { name: 'lo0', address: '127.0.0.1' },
+        { name: 'en0', address: '192.168.1.37' },
+        { name: 'en3', address: '169.254.12.7' },
       ],
     },
     none: {

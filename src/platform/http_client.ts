@@ -186,8 +186,10 @@ export class HttpClient {
           clearTimeout(timer);
           options.signal?.removeEventListener('abort', onAbort);
           resolve(response);
-          // expo/fetch on Android ignores a cancel before the body is read and keeps buffering
-          // it natively (NativeResponse.cancelStreaming); only an abort ends the transfer.
+          // expo/fetch on Android stops reading a cancelled body only once its next chunk
+          // arrives (NativeResponse.kt cancelStreaming 78-96, pumpResponseBodyStream 222-256):
+          // a server that sends nothing more holds the connection until the read time-out. The
+          // abort cancels the native call at once (NativeRequest.kt cancel 67-71).
           if (skipBody) controller.abort();
         },
         (error: unknown) => {

@@ -30,6 +30,11 @@ describe("the app's reading of the phone's network", () => {
       networks.android.ipv6OnlyWifi,
       { kind: 'cannot-tell', why: 'no-ipv4' },
     ],
+    [
+      'Android on Wi-Fi that gave no address from DHCP',
+      networks.android.unleasedWifi,
+      { kind: 'cannot-tell', why: 'link-local' },
+    ],
     ['iOS on Wi-Fi', networks.ios.wifi, { kind: 'local', ipv4: '192.168.1.37' }],
     ['iOS on cellular', networks.ios.cellular, { kind: 'no-local-network' }],
     ['iOS with no network', networks.ios.none, { kind: 'no-local-network' }],
@@ -39,6 +44,16 @@ describe("the app's reading of the phone's network", () => {
       { kind: 'cannot-tell', why: 'unknown-network' },
     ],
     ['iOS on IPv6-only Wi-Fi', networks.ios.ipv6OnlyWifi, { kind: 'cannot-tell', why: 'no-ipv4' }],
+    [
+      'iOS with an Ethernet adapter beside Wi-Fi',
+      networks.ios.ethernetBesideWifi,
+      { kind: 'local', ipv4: '10.0.5.20' },
+    ],
+    [
+      'iOS on Wi-Fi with an Ethernet adapter that got no address from DHCP',
+      networks.ios.unleasedEthernetBesideWifi,
+      { kind: 'cannot-tell', why: 'link-local' },
+    ],
   ])('%s', async (_situation, network, reading) => {
     networkDouble.use(network);
     expect(await networkInfo.readLocalNetwork()).toEqual(reading);

@@ -13,7 +13,8 @@ const loadNetwork = (): typeof ExpoNetwork => require('expo-network');
  * address of that network's LinkProperties, "0.0.0.0" when it has none (getIpAddress). iOS names the first interface type of the path in the order
  * other, wifi, cellular, loopback, wiredEthernet (NetworkType.swift allCases), so a VPN's utun
  * makes it UNKNOWN, and reads the last IPv4 address of an "en" interface, "0.0.0.0" when there
- * is none (NetworkModule.swift getIPAddress).
+ * is none (NetworkModule.swift getIPAddress): with an Ethernet adapter beside Wi-Fi (en0), the
+ * adapter's address, whichever of the two the path uses.
  */
 async function readLocalNetwork(): Promise<LocalNetworkReading> {
   const Network = loadNetwork();
@@ -28,6 +29,8 @@ async function readLocalNetwork(): Promise<LocalNetworkReading> {
   }
   const ipv4 = await Network.getIpAddressAsync();
   if (ipv4 === '' || ipv4 === '0.0.0.0') return { kind: 'cannot-tell', why: 'no-ipv4' };
+  // iOS reads an Ethernet adapter's address over Wi-Fi's, a self-assigned one too.
+  if (ipv4.startsWith('169.254.')) return { kind: 'cannot-tell', why: 'link-local' };
   return { kind: 'local', ipv4 };
 }
 

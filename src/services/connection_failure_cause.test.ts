@@ -67,7 +67,8 @@ describe('classifyFetchFailure', () => {
       'java.io.IOException: unexpected end of stream on http://192.168.1.42:3000/...',
       'closed-without-answer',
     ],
-    ['iOS, refused', 'Could not connect to the server.', 'refused'],
+    // -1004 comes for a refused port and for a host that is down alike.
+    ['iOS, cannot connect', 'Could not connect to the server.', 'connect-failed'],
     [
       'iOS, unknown host',
       'A server with the specified hostname could not be found.',

@@ -4,6 +4,8 @@ import { HttpClientError, type HttpRedirectFailure } from '../platform/http_clie
 /** Why a request got no usable answer, as far as the platform tells. */
 export type ConnectionFailureCause =
   | 'refused'
+  /** A connection was not made, and the platform does not tell a refused port from a host that is down. */
+  | 'connect-failed'
   | 'unreachable'
   | 'host-not-found'
   | 'timeout'
@@ -84,7 +86,12 @@ const nativeTexts: readonly [RegExp, ConnectionFailureCause][] = [
     /java\.net\.NoRouteToHostException|EHOSTUNREACH|ENETUNREACH|appears to be offline/i,
     'unreachable',
   ],
-  [/java\.net\.ConnectException|ECONNREFUSED|Could not connect to the server/i, 'refused'],
+  // OkHttp rewrites a refused connect to "Failed to connect to /ip:port" as a ConnectException
+  // (an unreachable network becomes one too, rarely).
+  [/java\.net\.ConnectException|ECONNREFUSED/i, 'refused'],
+  // iOS's NSURLErrorCannotConnectToHost (-1004) comes for a refused port and for a host that
+  // is down alike.
+  [/Could not connect to the server/i, 'connect-failed'],
   [
     /java\.net\.SocketTimeoutException|InterruptedIOException: timeout|request timed out/i,
     'timeout',

@@ -8,6 +8,8 @@ import type { ConnectionFailureCause } from './connection_failure_cause';
 export const failureCauseTexts: Record<ConnectionFailureCause, string> = {
   refused:
     '原因：不是设备没有响应，而是这个端口上没有服务在监听。请检查端口号，并确认 QuillMere 服务已启动。',
+  'connect-failed':
+    '原因：无法连接到这个地址和端口：端口上可能没有服务在监听，设备也可能不在线。请检查端口号，并确认 QuillMere 服务已启动。',
   unreachable: '原因：无法到达该设备，它可能已关机、休眠或不在同一网络。',
   'host-not-found': '原因：找不到这个主机名。请检查拼写，或改用设备的 IP 地址。',
   timeout: '原因：等待 8 秒仍没有应答，已超时。',

@@ -6,6 +6,7 @@ import {
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 
 import {
+  claimsAnAddress,
   htmlTitle,
   nameFromAnswers,
   NearbyWorkbenchScanner,
@@ -110,8 +111,26 @@ describe('the name of a server that answered', () => {
     ['white space and controls folded', '<title>\n  My\u0007\t  NAS \u202e </title>', 'My NAS'],
     ['not a <titles> element', '<titles>no</titles><title>yes</title>', 'yes'],
     ['a title that is too long, cut', `<title>${'长'.repeat(200)}</title>`, '长'.repeat(79) + '…'],
+    [
+      'invisible characters dropped, not turned into spaces',
+      '<title>Quill\u00adMe\u2060r\u2064e\u034f \u180e工\ufff9作\ufffb台\u{e0041}\u{e007f}</title>',
+      'QuillMere 工作台',
+    ],
+    [
+      'direction controls and isolates dropped, written as entities too',
+      '<title>\u202eNAS\u202c &#x2067;B&#x2069;&#8207;</title>',
+      'NAS B',
+    ],
   ])('%s', (_what, html, name) => {
     expect(htmlTitle(html)).toBe(name);
+  });
+
+  it.each([
+    ['Hangul fillers', '\u3164\u115f\u1160\uffa0'],
+    ['joiners, a soft hyphen and tags', '\u2060\u00ad\u200d\u{e0020}&#x2063;'],
+    ['a blank Braille cell and variation selectors', '\u2800\ufe0f \u{e0100}'],
+  ])('a title of %s only is no name', (_what, title) => {
+    expect(htmlTitle(`<title>${title}</title>`)).toBeUndefined();
   });
 
   it.each([
@@ -173,8 +192,65 @@ describe('the name of a server that answered', () => {
       },
       { kind: 'other', name: 'Café' },
     ],
+    [
+      'a workbench whose title claims another address, by its kind alone',
+      answer(200, {}),
+      answer(200, html, '<title>QuillMere 192.168.1.20:3000</title>'),
+      { kind: 'workbench' },
+    ],
+    [
+      'a server whose name is a URL, by its kind alone',
+      answer(200, { server: 'http://wb.lan' }),
+      undefined,
+      { kind: 'other' },
+    ],
+    [
+      'a title whose address lies beyond the cut, read whole',
+      answer(200, {}),
+      answer(200, html, `<title>QuillMere ${'长'.repeat(90)} http://10.0.0.9</title>`),
+      { kind: 'workbench' },
+    ],
+    [
+      'a title with a soft hyphen in its QuillMere',
+      answer(200, {}),
+      answer(200, html, '<title>Quill&#xad;Mere\u00ad 工作台</title>'),
+      { kind: 'workbench', name: 'QuillMere 工作台' },
+    ],
   ])('%s', (_what, head, page, expected) => {
     expect(nameFromAnswers(head, page)).toEqual(expected);
+  });
+
+  it.each([
+    ['an IPv4 address', 'QuillMere 192.168.1.20'],
+    ['host:port', 'QuillMere wb.lan:3000'],
+    ['a single-label host and port', 'QuillMere(workbench:8080)'],
+    ['a URL', 'QuillMere at quillmere://connect'],
+    ['an IPv6 address', 'QuillMere [fe80::1]'],
+    ['a bare IPv6 address', 'QuillMere ::1'],
+    ['width forms', 'QuillMere １９２．１６８．１．２０'],
+    ['ideographic full stops', 'QuillMere 192。168｡1。20'],
+    ['a full-width colon', 'QuillMere wb．lan：３０００'],
+    ['an address split by invisible characters', 'QuillMere 192.\u2060168.1.20'],
+  ])('takes a name with %s for a claim of an address', (_what, title) => {
+    expect(nameFromAnswers(answer(200, {}), answer(200, html, `<title>${title}</title>`))).toEqual({
+      kind: 'workbench',
+    });
+  });
+
+  it.each([
+    'QuillMere 工作台',
+    'QuillMere v2.1.0',
+    'QuillMere: 设计部',
+    'Router 1.2.3',
+    'CUPS/2.4 IPP/2.1',
+  ])('keeps the name %s, which claims no address', (name) => {
+    expect(nameFromAnswers(answer(200, { server: name }), undefined).name).toBe(name);
+  });
+
+  it('reads a long name for addresses in linear time', () => {
+    const long = 'a.'.repeat(200_000) + '[' + 'f'.repeat(200_000) + ':x';
+    expect(claimsAnAddress(long + ' 1.2.3.4')).toBe(true);
+    expect(claimsAnAddress('a.'.repeat(200_000) + '9'.repeat(200_000))).toBe(false);
   });
 });
 

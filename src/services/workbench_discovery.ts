@@ -117,8 +117,14 @@ const entityNames: Record<string, string> = {
   nbsp: ' ',
 };
 
-/** Plain text fit for one line: entities decoded, controls and direction marks gone, capped. */
-function plainName(text: string): string | undefined {
+// Characters that show as nothing: format characters (direction marks and isolates, joiners,
+// invisible operators, the soft hyphen, tags, interlinear annotation), the combining grapheme
+// joiner, variation selectors, and the blank letters (Hangul fillers, the blank Braille cell).
+const invisibleCharacters =
+  /[\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0000}-\u{e007f}\u{e0100}-\u{e01ef}]/gu;
+
+/** Plain text on one line: entities decoded, controls and invisible characters gone. */
+function plainLine(text: string): string | undefined {
   const decoded = text.replace(
     /&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos|nbsp);/gi,
     (whole, entity: string) => {
@@ -131,15 +137,17 @@ function plainName(text: string): string | undefined {
     },
   );
   const cleaned = decoded
-    .replace(
-      /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g,
-      ' ',
-    )
+    .replace(invisibleCharacters, '')
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  if (cleaned === '') return undefined;
-  if (cleaned.length <= maxNameLength) return cleaned;
-  const cut = cleaned.slice(0, maxNameLength - 1);
+  return cleaned === '' ? undefined : cleaned;
+}
+
+/** A line cut to what a list can show. */
+function cappedName(line: string): string {
+  if (line.length <= maxNameLength) return line;
+  const cut = line.slice(0, maxNameLength - 1);
   // No half of a surrogate pair at the end.
   return (/[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut) + '…';
 }
@@ -151,10 +159,10 @@ function isTitleTagAt(text: string, at: number): boolean {
 }
 
 /**
- * The text of the first <title> element in `html`, or undefined. One pass forward with
+ * The text of the first <title> element in `html`, uncut, or undefined. One pass forward with
  * indexOf: every search starts where the last one ended, so the time is linear in the page.
  */
-export function htmlTitle(html: string): string | undefined {
+function titleLine(html: string): string | undefined {
   let open = html.indexOf('<');
   while (open >= 0 && !isTitleTagAt(html, open + 1)) open = html.indexOf('<', open + 1);
   if (open < 0) return undefined;
@@ -163,9 +171,15 @@ export function htmlTitle(html: string): string | undefined {
   let close = html.indexOf('</', contentStart);
   while (close >= 0 && !isTitleTagAt(html, close + 2)) close = html.indexOf('</', close + 2);
   if (close < 0) return undefined;
-  return plainName(
+  return plainLine(
     html.slice(contentStart + 1, Math.min(close, contentStart + 1 + maxTitleSource)),
   );
+}
+
+/** The first <title> of `html` as a list shows it, or undefined. */
+export function htmlTitle(html: string): string | undefined {
+  const line = titleLine(html);
+  return line === undefined ? undefined : cappedName(line);
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {
@@ -186,16 +200,43 @@ function pageText(page: HttpResponse): string | undefined {
   }
 }
 
-/** The name and kind that the answers of a probe allow. */
+/**
+ * Whether `name` holds something that reads as an address: an IPv4 address, a URL, host:port
+ * or an IPv6 address. Such a name claims to be some other device than the one that answered.
+ * Width forms and ideographic full stops count as what they look like. Every pattern is
+ * anchored on a fixed run or a run that stops at the next dot, so the time is linear.
+ */
+export function claimsAnAddress(name: string): boolean {
+  const text = name
+    .normalize('NFKC')
+    .replace(/[\u3002\uff61]/g, '.')
+    .toLowerCase();
+  return (
+    text.includes('://') ||
+    /\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}/.test(text) ||
+    // host:port, a bare single-label host as well ("wb:3000"); "10:30" reads so too.
+    /[a-z0-9\]]:\d/.test(text) ||
+    /\[[0-9a-f]{0,4}:|[0-9a-f]::|::[0-9a-f]/.test(text)
+  );
+}
+
+/**
+ * The name and kind that the answers of a probe allow. A name that claims an address is not
+ * given: the list shows the device's own host in its place, with the kind read from it.
+ */
 export function nameFromAnswers(
   head: HttpResponse | undefined,
   page: HttpResponse | undefined,
 ): { kind: NearbyKind; name?: string } {
   const text = page?.status === 200 ? pageText(page) : undefined;
-  const title = text === undefined ? undefined : htmlTitle(text);
-  const server = plainName(head?.headers.get('server') ?? page?.headers.get('server') ?? '');
+  const title = text === undefined ? undefined : titleLine(text);
+  const server = plainLine(head?.headers.get('server') ?? page?.headers.get('server') ?? '');
   const name = title ?? server;
-  if (name !== undefined) return { kind: /quillmere/i.test(name) ? 'workbench' : 'other', name };
+  if (name !== undefined) {
+    const kind = /quillmere/i.test(name) ? 'workbench' : 'other';
+    // Read whole: a cut could leave half an address that still reads as one.
+    return claimsAnAddress(name) ? { kind } : { kind, name: cappedName(name) };
+  }
   return { kind: page?.status === 200 ? 'other' : 'unread' };
 }
 
@@ -229,6 +270,8 @@ export type NearbyScanRefusal =
   | 'unknown-network'
   /** On Wi-Fi or Ethernet, but with no IPv4 address (an IPv6-only network). */
   | 'no-ipv4'
+  /** The phone's address is self-assigned (169.254/16): no DHCP answered where it was read. */
+  | 'link-local'
   /** The phone's address is not in a private range. */
   | 'not-private';
 

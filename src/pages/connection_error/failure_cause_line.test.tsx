@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent } from '@testing-library/react-native';
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
 import { failureCauseTexts } from './failure_cause_line';
 import { testServices } from '../../../test/app_services';
@@ -16,7 +17,9 @@ import {
   type ScriptedServer,
   type SilentServer,
 } from '../../../test/servers/scripted_server';
+import { HttpClient } from '@/platform/http_client';
 import type { ConnectionFailureCause } from '@/services/connection_failure_cause';
+import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 
 // A user who taps and types, one per test.
 let user: ReturnType<typeof userEvent.setup>;
@@ -60,6 +63,10 @@ describe('the cause line of the error screen', () => {
     expect(failureCauseTexts.refused).toBe(
       '原因：不是设备没有响应，而是这个端口上没有服务在监听。请检查端口号，并确认 QuillMere 服务已启动。',
     );
+    // iOS cannot tell a refused port from a host that is down: its line claims neither.
+    expect(failureCauseTexts['connect-failed']).toBe(
+      '原因：无法连接到这个地址和端口：端口上可能没有服务在监听，设备也可能不在线。请检查端口号，并确认 QuillMere 服务已启动。',
+    );
     expect(failureCauseTexts['tls-handshake-failed']).toContain('改成以 http:// 开头再试');
     expect(failureCauseTexts['closed-maybe-https-only']).toContain('改成以 https:// 开头再试');
     expect(failureCauseTexts.unknown).not.toBe('原因：未知。');
@@ -94,6 +101,32 @@ describe('the cause line of the error screen', () => {
     expect(screen.getByTestId('failure-cause')).toHaveTextContent(failureCauseTexts[cause]);
     // The platform's own error text never reaches the screen.
     expect(screen.queryByText(/fetch failed|Error|ECONN|SSL/)).toBeNull();
+  });
+
+  it('on an iPhone that could not connect, claims neither a refused port nor a host that is down', async () => {
+    // What expo/fetch rejects with on iOS for NSURLErrorCannotConnectToHost (-1004).
+    const iosFetch = () =>
+      Promise.reject(FetchError.createFromError(new Error('Could not connect to the server.')));
+    renderApp({
+      services: testServices({
+        createChecker: () =>
+          new DirectConnectionChecker(new HttpClient({ fetch: iosFetch }), { timeoutMs: 300 }),
+      }),
+      at: '/direct',
+    });
+    await user.type(await screen.findByLabelText('QuillMere 地址'), '192.168.1.42:3000');
+    await user.press(screen.getByText('检查并连接'));
+
+    expect(await screen.findByText('连接失败')).toBeOnTheScreen();
+    expect(screen.getByTestId('failure-cause')).toHaveTextContent(
+      failureCauseTexts['connect-failed'],
+    );
+    expect(screen.queryByText(/不是设备没有响应|Could not connect/)).toBeNull();
+    // Back on the form, its failure line says the same.
+    await user.press(screen.getByLabelText('返回'));
+    expect(
+      await screen.findByTestId('direct-check-failure', { includeHiddenElements: true }),
+    ).toHaveTextContent(`${noAnswer}\n${failureCauseTexts['connect-failed']}`);
   });
 
   /** Types the address and starts the check, as a user would. */

@@ -256,6 +256,22 @@ describe('the nearby search of the direct connection screen', () => {
     rebuilds.mockRestore();
   }, 45_000);
 
+  it('lists every device under its own host, never under a name claiming another', async () => {
+    const port = await freePort();
+    await pageAt('127.0.0.2', port, 'QuillMere 192.168.1.20:3000');
+    await pageAt('127.0.0.3', port, '\u3164\u2060&#x115f;\u{e0020}');
+    await pageAt('127.0.0.4', port, 'Quill\u00adMere\u2063 工作台\u202e');
+    await new RecentWorkbenchesStorage().record(`http://127.0.0.9:${port}`);
+    await openDirect();
+    await startScan();
+    await screen.findByTestId('nearby-status-line', {}, { timeout: 30_000 });
+    const entry = (host: string) => screen.getByTestId(`nearby-workbench-${host}:${port}`);
+    expect(entry('127.0.0.2')).toHaveTextContent(`127.0.0.2:${port}QuillMere 工作台`);
+    expect(entry('127.0.0.3')).toHaveTextContent(`127.0.0.3:${port}其他网页服务，可能不是工作台`);
+    expect(entry('127.0.0.4')).toHaveTextContent(`QuillMere 工作台127.0.0.4:${port}`);
+    expect(screen.queryByText(/192\.168\.1\.20/)).toBeNull();
+  }, 30_000);
+
   it('when nothing answers, says what to do next', async () => {
     const port = await freePort();
     await new RecentWorkbenchesStorage().record(`http://127.0.0.2:${port}`);
@@ -277,6 +293,11 @@ describe('the nearby search of the direct connection screen', () => {
       /无法确定手机连接的是哪种网络/,
     ],
     ['without IPv4', { kind: 'cannot-tell', why: 'no-ipv4' }, /没有 IPv4 地址/],
+    [
+      'on a self-assigned address',
+      { kind: 'cannot-tell', why: 'link-local' },
+      /自动分配.*有线网卡.*拔下后再试/,
+    ],
   ])('tells why it cannot search %s, asking nobody', async (_when, network, line) => {
     await openDirect(network);
     await startScan();
