@@ -1,11 +1,13 @@
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import vm from 'node:vm';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
 import {
   relayedPolicy,
   relaySecretHeader,
+  reporterScript,
   startPreviewRelay,
   withReporter,
   type PreviewRelay,
@@ -13,6 +15,7 @@ import {
 } from '.';
 import {
   closedPort,
+  raw,
   respond,
   startScriptedServer,
   type Routes,
@@ -83,6 +86,8 @@ async function relayPage(url: string, html?: string): Promise<RelayPage> {
 }
 
 const navigation = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
+/** What the browser adds to a request of the relay origin's own page. */
+const ownPage = { 'sec-fetch-site': 'same-origin' };
 
 /** The relay's cookies, which share one prefix of the workbench's, by their workbench names. */
 function withoutPrefix(cookies: string[] | undefined): string[] {
@@ -113,6 +118,11 @@ beforeAll(async () => {
     }),
     '/moved': respond(302, { headers: { Location: 'http://127.0.0.1:1/' } }),
     '/data.json': respond(200, { headers: { 'Content-Type': 'application/json' }, body: '{}' }),
+    '/status-000': raw(
+      'HTTP/1.1 000 Nothing\r\nContent-Type: text/html\r\nContent-Length: 0\r\n\r\n',
+    ),
+    '/status-099': raw('HTTP/1.1 099 Early\r\nContent-Length: 2\r\n\r\nno'),
+    '/status-600': raw('HTTP/1.1 600 Late\r\nContent-Length: 0\r\n\r\n'),
   };
   workbench = await startScriptedServer(routes);
   routes['/home'] = respond(302, { headers: { Location: `${workbench.url}/app/?a=1` } });
@@ -308,15 +318,60 @@ describe('cookies of two workbenches in one preview', () => {
     const jar = [...setByA, ...setByB, 'other=1']
       .map((cookie) => cookie.split(';', 1)[0])
       .join('; ');
-    await send(`${a.origin}/echo`, { headers: { cookie: jar } });
-    await send(`${b.origin}/echo`, { headers: { cookie: jar } });
+    await send(`${a.origin}/echo`, { headers: { cookie: jar, ...ownPage } });
+    await send(`${b.origin}/echo`, { headers: { cookie: jar, ...ownPage } });
     await send(`${b.origin}/echo`, {
-      headers: { cookie: setByA.map((c) => c.split(';', 1)[0]).join('; ') },
+      headers: { cookie: setByA.map((c) => c.split(';', 1)[0]).join('; '), ...ownPage },
     });
     const cookiesSeen = (server: ScriptedServer) =>
       server.requests.filter((r) => r.url === '/echo').map((r) => r.headers.cookie);
     expect(cookiesSeen(first)).toEqual(['sid=first-session; theme=dark']);
     expect(cookiesSeen(second)).toEqual(['sid=second-session', undefined]);
+  });
+
+  it("passes a workbench its cookies only on its own page's requests and the app's frame", async () => {
+    const a = await relayPage(`${first.url}/`);
+    const b = await relayPage(`${second.url}/`);
+    const setByA = (await send(`${a.origin}/login`)).headers['set-cookie'] ?? [];
+    const jar = setByA.map((cookie) => cookie.split(';', 1)[0]).join('; ');
+    const before = first.requests.length;
+    // What the browser sends from each page; B's page is another workbench, the same site as A.
+    const cases: [string, Record<string, string>, boolean][] = [
+      ["A's own fetch", { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }, true],
+      ["A's own form, named by Origin", { origin: a.origin }, true],
+      ["A's link within A", { ...navigation, 'sec-fetch-site': 'same-origin' }, true],
+      ['typed by the developer', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' }, true],
+      [
+        "the app's frame",
+        { ...navigation, 'sec-fetch-site': 'same-site', referer: `${appOrigin}/` },
+        true,
+      ],
+      ["B's fetch", { 'sec-fetch-site': 'same-site', origin: b.origin }, false],
+      [
+        "B's form",
+        { 'sec-fetch-site': 'same-site', origin: b.origin, 'sec-fetch-dest': 'iframe' },
+        false,
+      ],
+      [
+        "B's page opening A",
+        { ...navigation, 'sec-fetch-site': 'same-site', referer: `${b.origin}/` },
+        false,
+      ],
+      [
+        "B's image, without referrer",
+        { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image' },
+        false,
+      ],
+      ['a fetch naming nothing', { 'sec-fetch-site': 'none' }, false],
+      ['a client without fetch metadata', {}, false],
+    ];
+    for (const [, headers] of cases) {
+      await send(`${a.origin}/echo`, { method: 'POST', headers: { cookie: jar, ...headers } });
+    }
+    const seen = first.requests.slice(before).map((r) => r.headers.cookie !== undefined);
+    expect(Object.fromEntries(cases.map(([name], i) => [name, seen[i]]))).toEqual(
+      Object.fromEntries(cases.map(([name, , carries]) => [name, carries])),
+    );
   });
 });
 
@@ -430,6 +485,59 @@ describe('relayed workbench', () => {
     expect(answer.body).toContain(`http://127.0.0.1:${port} 拒绝了连接`);
   });
 
+  it('answers a status no server may send with its 502 page, and keeps serving', async () => {
+    const { origin } = await relayPage(`${workbench.url}/`);
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      for (const path of ['/status-000', '/status-099', '/status-600']) {
+        for (const headers of [navigation, {}]) {
+          const answer = await send(`${origin}${path}`, { headers });
+          expect([path, answer.status]).toEqual([path, 502]);
+          expect(answer.body).toContain('预览无法连接工作台');
+        }
+      }
+      expect((await send(`${origin}/data.json`)).body).toBe('{}');
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+    expect(uncaught).toEqual([]);
+  });
+
+  it('refuses a body on GET and HEAD, and passes other chunked bodies on in chunks', async () => {
+    const { origin } = await relayPage(`${workbench.url}/`);
+    const before = workbench.requests.length;
+    const inner = `GET /smuggled HTTP/1.1\r\nHost: ${new URL(workbench.url).host}\r\n\r\n`;
+    const chunked = `${inner.length.toString(16)}\r\n${inner}\r\n0\r\n\r\n`;
+    const exchange = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const url = new URL(origin);
+        const socket = connect(Number(url.port), url.hostname, () => socket.write(head + chunked));
+        let answer = '';
+        socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+        socket.on('end', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    const host = new URL(origin).host;
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await exchange(
+        `${method} /data.json HTTP/1.1\r\nHost: ${host}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    const deleted = await exchange(
+      `DELETE /data.json HTTP/1.1\r\nHost: ${host}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`,
+    );
+    expect(deleted).toMatch(/^HTTP\/1\.1 200 /);
+    // The next request on the pooled connection is one of the relay's own, never the body.
+    await send(`${origin}/data.json`);
+    expect(workbench.requests.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE /data.json',
+      'GET /data.json',
+    ]);
+  });
+
   it('keeps a cookie set on a WebSocket handshake to its workbench', async () => {
     const server = createServer();
     const sockets = new WebSocketServer({ server });
@@ -461,6 +569,44 @@ describe('relayed workbench', () => {
     });
     expect(greeting).toBe(demoGreeting);
     socket.close();
+  });
+});
+
+describe("the reporter's document.cookie", () => {
+  /** The reporter run as a page runs it; what it hands the browser's own cookie setter. */
+  function pageCookies(prefix: string, jar: string) {
+    const stored: string[] = [];
+    class Document {}
+    Object.defineProperty(Document.prototype, 'cookie', {
+      get: () => jar,
+      set: (value: string) => stored.push(value),
+    });
+    const document = new Document() as { cookie: string };
+    const window: Record<string, unknown> = { addEventListener() {} };
+    window.parent = window;
+    vm.runInNewContext(reporterScript('token', appOrigin, prefix), {
+      Document,
+      document,
+      window,
+      location: {},
+    });
+    return { document, stored };
+  }
+
+  it.each([
+    ['session=abc', 'qm1_session=abc'],
+    ['  sid=1', 'qm1_sid=1'],
+    ['a=1; domain=wb.lan; path=/', 'qm1_a=1; path=/'],
+    ['a=1;Domain=.wb.lan;Secure', 'qm1_a=1;Secure'],
+  ])('stores %j under the workbench prefix as %j', (given, stored) => {
+    const page = pageCookies('qm1_', '');
+    page.document.cookie = given;
+    expect(page.stored).toEqual([stored]);
+  });
+
+  it("reads the workbench's own cookies under their own names", () => {
+    const page = pageCookies('qm1_', 'qm1_a=1; qm2_b=2; other=3; qm1_c=4');
+    expect(page.document.cookie).toBe('a=1; c=4');
   });
 });
 

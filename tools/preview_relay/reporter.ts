@@ -24,7 +24,7 @@ export function reporterScript(token: string, appOrigin: string, cookiePrefix: s
         }).map(function (c) { return c.slice(jar.length); }).join('; ');
       },
       set: function (value) {
-        cookie.set.call(document, jar + String(value).replace(/^\s+/, '').replace(/;\s*domain=[^;]*/gi, ''));
+        cookie.set.call(document, jar + String(value).replace(/^\\s+/, '').replace(/;\\s*domain=[^;]*/gi, ''));
       }
     });
   }
@@ -60,12 +60,17 @@ const utf16Mark = /^(\u00fe\u00ff|\u00ff\u00fe)/;
  * doctype, and after a byte-order mark. A page in UTF-16 is left as it is: ASCII bytes added to
  * it would not read as a script.
  */
-export function withReporter(html: string, script: string): string {
+export function withReporter(html: string, script: string, xml = false): string {
   if (utf16Mark.test(html)) return html;
   const mark = utf8Mark.exec(html)?.[0] ?? '';
   const rest = html.slice(mark.length);
   const at = headInsertionPoint(rest);
-  return mark + rest.slice(0, at) + `<script>${script}</script>` + rest.slice(at);
+  // In an XHTML page the script's `&&` and `<` would break the document; in CDATA they are text,
+  // and the script's text (which the policy's hash covers) stays the same.
+  const element = xml
+    ? `<script xmlns="http://www.w3.org/1999/xhtml"><![CDATA[${script}]]></script>`
+    : `<script>${script}</script>`;
+  return mark + rest.slice(0, at) + element + rest.slice(at);
 }
 
 export function sha256(text: string): string {
