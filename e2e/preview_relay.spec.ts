@@ -382,12 +382,15 @@ test('a workbench page sends no request that carries another workbench’s cooki
   const target = await startWorkbench({
     '/': {
       type: html,
-      body: '<!doctype html><meta charset="utf-8"><title>b</title><p id="b">已登录</p>',
+      body:
+        '<!doctype html><meta charset="utf-8"><title>b</title><p id="b">已登录</p>' +
+        "<script>fetch('/api/echo')</script>",
       headers: {
         'set-cookie': ['sid=SECRET; Path=/; HttpOnly; SameSite=Strict', 'csrf=own; Path=/'],
       },
     },
     '/api/delete': { type: 'text/plain', body: '' },
+    '/api/echo': { type: 'text/plain', body: '' },
   });
   const attackerPages: Record<string, WorkbenchPage> = {};
   const attacker = await startWorkbench(attackerPages);
@@ -402,9 +405,16 @@ test('a workbench page sends no request that carries another workbench’s cooki
     await connect(page, attacker.url);
     await expect(webView.locator('#state')).toHaveText('已报告');
     // The attack ran: it saw the other workbench's readable cookie in the browser's jar.
-    expect(attacker.reports).toEqual([{ saw: expect.stringMatching(/_csrf=own$/) }]);
+    expect(attacker.reports).toEqual([{ saw: expect.stringMatching(/_csrf=own~[0-9a-f]{16}$/) }]);
     await expect.poll(() => target.paths.includes('/api/delete')).toBe(true);
     expect(target.cookies[target.paths.indexOf('/api/delete')]).toBeUndefined();
+    // Back on the first workbench, its page's requests carry its own cookies, not the tossed one.
+    await connect(page, target.url);
+    const echoes = () => target.paths.filter((path) => path === '/api/echo').length;
+    await expect.poll(echoes).toBe(2);
+    const carried = target.cookies[target.paths.lastIndexOf('/api/echo')] ?? '';
+    expect(carried).toContain('sid=SECRET');
+    expect(carried).not.toContain('ATTACKER');
   } finally {
     await target.close();
     await attacker.close();

@@ -22,6 +22,7 @@ import {
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
 import { demoGreeting, startDemoService, type DemoService } from '../demo_service';
+import { cookieTag, WorkbenchCookies } from './cookies';
 
 const appOrigin = 'http://localhost:8081';
 
@@ -95,7 +96,9 @@ function withoutPrefix(cookies: string[] | undefined): string[] {
   expect(prefix).toBeDefined();
   return (cookies ?? []).map((cookie) => {
     expect(cookie.startsWith(prefix!)).toBe(true);
-    return cookie.slice(prefix!.length);
+    const [pair, ...attributes] = cookie.slice(prefix!.length).split(';');
+    expect(pair).toMatch(/~[0-9a-f]{16}$/);
+    return [pair.slice(0, -17), ...attributes].join(';');
   });
 }
 
@@ -552,7 +555,8 @@ describe('relayed workbench', () => {
         socket.on('error', reject);
       });
       socket.close();
-      expect(cookies).toEqual([relay.cookiePrefix(target) + 'live=1']);
+      expect(cookies).toEqual([expect.stringMatching(/^qm[0-9a-f]{12}_live=1~[0-9a-f]{16}$/)]);
+      expect(cookies?.[0].startsWith(relay.cookiePrefix(target))).toBe(true);
     } finally {
       for (const client of sockets.clients) client.terminate();
       server.closeAllConnections();
@@ -573,8 +577,16 @@ describe('relayed workbench', () => {
 });
 
 describe("the reporter's document.cookie", () => {
+  const jars = new WorkbenchCookies();
+  const origin = 'http://wb.lan:3000';
+  const prefix = jars.prefix(origin);
+  const key = jars.key(origin);
+  /** The pair's tag, from the bytes the browser sends (Node reads them one to a character). */
+  const bytes = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+  const tag = (name: string, value: string) => cookieTag(key, bytes(name), bytes(value));
+
   /** The reporter run as a page runs it; what it hands the browser's own cookie setter. */
-  function pageCookies(prefix: string, jar: string) {
+  function pageCookies(jar: string, cookiePrefix = prefix, cookieKey = key) {
     const stored: string[] = [];
     class Document {}
     Object.defineProperty(Document.prototype, 'cookie', {
@@ -584,7 +596,7 @@ describe("the reporter's document.cookie", () => {
     const document = new Document() as { cookie: string };
     const window: Record<string, unknown> = { addEventListener() {} };
     window.parent = window;
-    vm.runInNewContext(reporterScript('token', appOrigin, prefix), {
+    vm.runInNewContext(reporterScript('token', appOrigin, cookiePrefix, cookieKey), {
       Document,
       document,
       window,
@@ -594,19 +606,40 @@ describe("the reporter's document.cookie", () => {
   }
 
   it.each([
-    ['session=abc', 'qm1_session=abc'],
-    ['  sid=1', 'qm1_sid=1'],
-    ['a=1; domain=wb.lan; path=/', 'qm1_a=1; path=/'],
-    ['a=1;Domain=.wb.lan;Secure', 'qm1_a=1;Secure'],
-  ])('stores %j under the workbench prefix as %j', (given, stored) => {
-    const page = pageCookies('qm1_', '');
+    ['session=abc', `session=abc${tag('session', 'abc')}`],
+    ['  sid = 1 ', `sid=1${tag('sid', '1')}`],
+    ['a=1; domain=wb.lan; path=/', `a=1${tag('a', '1')}; path=/`],
+    ['a=1;Domain=.wb.lan;Secure', `a=1${tag('a', '1')};Secure`],
+    ['名=值; Path=/', `名=值${tag('名', '值')}; Path=/`],
+    ['a=', `a=${tag('a', '')}`],
+  ])('stores %j under the prefix, tagged, as %j', (given, stored) => {
+    const page = pageCookies('');
     page.document.cookie = given;
-    expect(page.stored).toEqual([stored]);
+    expect(page.stored).toEqual([prefix + stored]);
   });
 
-  it("reads the workbench's own cookies under their own names", () => {
-    const page = pageCookies('qm1_', 'qm1_a=1; qm2_b=2; other=3; qm1_c=4');
-    expect(page.document.cookie).toBe('a=1; c=4');
+  it("gives the page and the workbench only the workbench's own tagged cookies", () => {
+    const setter = pageCookies('');
+    setter.document.cookie = 'csrf=own';
+    setter.document.cookie = '名=值';
+    const other = new WorkbenchCookies();
+    const elsewhere = pageCookies('', prefix, other.key(origin));
+    elsewhere.document.cookie = 'csrf=forged';
+    const served = jars.relayed('sid=s1; HttpOnly', origin).split(';', 1)[0];
+    const browserJar = [
+      ...setter.stored,
+      served,
+      ...elsewhere.stored,
+      // Written around the reporter by another workbench's page, which has the prefix only.
+      `${prefix}csrf=tossed`,
+      `${prefix}csrf=tossed~0123456789abcdef`,
+      'other=3',
+    ].map((cookie) => cookie.split(';', 1)[0]);
+    // The browser sends the bytes; Node reads them one to a character.
+    expect(jars.forWorkbench(bytes(browserJar.join('; ')), origin)).toBe(
+      `csrf=own; ${bytes('名=值')}; sid=s1`,
+    );
+    expect(pageCookies(browserJar.join('; ')).document.cookie).toBe('csrf=own; 名=值; sid=s1');
   });
 });
 

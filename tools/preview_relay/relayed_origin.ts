@@ -114,7 +114,13 @@ export class RelayedOrigin {
   }
 
   get reporter(): string {
-    return reporterScript(this.token, this.appOrigin, this._cookies.prefix(this.target.origin));
+    const origin = this.target.origin;
+    return reporterScript(
+      this.token,
+      this.appOrigin,
+      this._cookies.prefix(origin),
+      this._cookies.key(origin),
+    );
   }
 
   /** The next navigation of the frame to `path` gets `html`, as the app fetched it. */
