@@ -498,7 +498,7 @@ describe('relayed workbench', () => {
         for (const headers of [navigation, {}]) {
           const answer = await send(`${origin}${path}`, { headers });
           expect([path, answer.status]).toEqual([path, 502]);
-          expect(answer.body).toContain('预览无法连接工作台');
+          expect(answer.body).toContain(`${workbench.url} 回答的状态码无效`);
         }
       }
       expect((await send(`${origin}/data.json`)).body).toBe('{}');

@@ -232,6 +232,7 @@ export class RelayedOrigin {
     if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `找不到主机 ${this.target.hostname}。`;
     if (code === 'ETIMEDOUT' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH')
       return `${where} 没有响应，或当前网络无法访问它。`;
+    if (code === 'QM_BAD_STATUS') return `${where} 回答的状态码无效，不是 HTTP 服务应有的回答。`;
     if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code))
       return `${where} 的证书不受信任；如果服务也提供 http 地址，请改用 http。`;
     return `转发到 ${where} 时连接中断。`;
@@ -343,7 +344,7 @@ export class RelayedOrigin {
   ): void {
     if (!isStatus(answer.statusCode)) {
       answer.destroy();
-      this._fail(response, new Error('status'));
+      this._fail(response, Object.assign(new Error('status'), { code: 'QM_BAD_STATUS' }));
       return;
     }
     const status = answer.statusCode;
