@@ -418,6 +418,17 @@ describe('fetch endpoint', () => {
     ]);
     expect(asked.headers['access-control-allow-origin']).toBe(appOrigin);
   });
+
+  it('fails as a broken answer when the workbench sends a status no server may send', async () => {
+    for (const path of ['/status-000', '/status-099', '/status-600']) {
+      const answer = await fetchAt({ url: `${workbench.url}${path}`, method: 'GET' });
+      expect([path, answer.status, answer.headers['x-quillmere-status']]).toEqual([
+        path,
+        502,
+        undefined,
+      ]);
+    }
+  });
 });
 
 describe('relayed workbench', () => {
