@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { StrictMode, useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type * as Shell from './app_shell';
 import { runAfterNextFrame } from './platform/frame';
+import { runsInsideAnotherPage } from './platform/framed_app';
 import { watchIncomingLinks } from './platform/incoming_links';
 import { platformInitialLocation } from './platform/initial_location';
 import { createAppRouter, type AppRouteTable } from './router/app_router';
@@ -137,7 +138,20 @@ function FirstHome({ table, router }: { table: AppRouteTable; router: StartRoute
   );
 }
 
+/** All the app shows inside another page: nothing of its own, no storage read. */
+function FramedNotice(): ReactElement {
+  return (
+    <View style={styles.framed}>
+      <Text>QuillMere 不在其他网页中运行。</Text>
+    </View>
+  );
+}
+
 export function main(): void {
+  if (runsInsideAnotherPage()) {
+    registerRootComponent(FramedNotice);
+    return;
+  }
   const table = createAppRouter();
   const services = createAppServices();
   function Root(): ReactElement {
@@ -151,4 +165,5 @@ export function main(): void {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screenBackground },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  framed: { flex: 1, padding: 16 },
 });

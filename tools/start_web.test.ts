@@ -8,11 +8,16 @@ import { nodeFetch } from '../test/servers/node_fetch';
 import { closedPort } from '../test/servers/scripted_server';
 
 // Expo as these scripts start it: a stand-in named `expo` first on the PATH, which serves what
-// it was started with (its arguments and environment) on the port it was given.
+// it was started with (its arguments and environment) on the port it was given, with a helper
+// of its own (no channel to it, as Expo's workers) listening on another.
 const standIn = `#!/usr/bin/env node
 const args = process.argv.slice(2);
 const at = args.indexOf('--port');
 const port = Number(at >= 0 ? args[at + 1] : process.env.QM_STAND_IN_PORT);
+const helper = 'require("node:net").createServer().listen(' + process.env.QM_STAND_IN_HELPER_PORT + ', "127.0.0.1")';
+if (process.env.QM_STAND_IN_HELPER_PORT) {
+  require('node:child_process').spawn(process.execPath, ['-e', helper], { stdio: 'ignore' });
+}
 require('node:http')
   .createServer((_, response) => response.end(JSON.stringify({ args, env: process.env })))
   .listen(port, '127.0.0.1');
@@ -39,12 +44,13 @@ interface Started {
   env: Record<string, string | undefined>;
 }
 
-function start(script: string, args: string[], port: number): ChildProcess {
+function start(script: string, args: string[], port: number, helperPort?: number): ChildProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PATH: bin + delimiter + process.env.PATH,
     RCT_METRO_PORT: String(port),
     QM_STAND_IN_PORT: String(port),
+    ...(helperPort === undefined ? {} : { QM_STAND_IN_HELPER_PORT: String(helperPort) }),
   };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER', 'EXPO_OFFLINE', 'CI']) {
     delete env[name];
@@ -123,13 +129,17 @@ describe('npm run web and npm start', () => {
     ['npm start', 'expo_offline.mjs', ['start']],
   ])('%s leaves nothing served once killed outright', async (_, script, args) => {
     const port = await closedPort();
-    const killed = start(script, args, port);
+    const helperPort = await closedPort();
+    const killed = start(script, args, port, helperPort);
     const { env } = await started(port);
     const relay = env.EXPO_PUBLIC_QUILLMERE_PREVIEW_RELAY;
     const relayPort = relay === undefined ? undefined : Number(new URL(relay).port);
     if (relayPort !== undefined) expect(await listening(relayPort)).toBe(true);
+    await until(async () => ((await listening(helperPort)) ? true : undefined));
     killed.kill('SIGKILL');
     await until(async () => ((await listening(port)) ? undefined : true));
     if (relayPort !== undefined) expect(await listening(relayPort)).toBe(false);
+    // Expo's helper ends with it.
+    await until(async () => ((await listening(helperPort)) ? undefined : true));
   });
 });

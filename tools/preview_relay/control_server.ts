@@ -187,7 +187,10 @@ export async function startPreviewRelay(options: {
       };
       response.writeHead(200, { ...cors, 'content-type': 'application/json' });
       response.end(JSON.stringify(page));
-    })();
+    })().catch(() => {
+      // Nothing a request brings may end the dev server's process.
+      response.destroy();
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

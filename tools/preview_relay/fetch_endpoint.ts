@@ -1,5 +1,10 @@
 // The control server's fetch endpoint: the app's own requests, made as the phone makes them.
-import type { Agent as HttpAgent, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type {
+  Agent as HttpAgent,
+  IncomingMessage,
+  OutgoingHttpHeaders,
+  ServerResponse,
+} from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https';
 import { pipeline, type Transform } from 'node:stream';
@@ -54,7 +59,39 @@ export function relayFetch(
   response.on('close', () => {
     if (!response.writableFinished) upstream.destroy();
   });
+  /** The 502 that tells the app the workbench failed, naming the system's code when there is one. */
+  const fail = (code: string) => {
+    if (response.headersSent || response.destroyed) {
+      response.destroy();
+      return;
+    }
+    response.writeHead(502, {
+      ...cors,
+      'cache-control': 'no-store',
+      'access-control-expose-headers': relayAnswerHeaders.error,
+      ...(relayErrorCodePattern.test(code) ? { [relayAnswerHeaders.error]: code } : {}),
+    });
+    response.end();
+  };
   upstream.on('response', (answer) => {
+    try {
+      answerApp(answer);
+    } catch {
+      answer.destroy();
+      fail('');
+    }
+  });
+  upstream.on('error', (error) => fail(String((error as NodeJS.ErrnoException).code ?? '')));
+  upstream.end();
+
+  function answerApp(answer: IncomingMessage): void {
+    const status = answer.statusCode ?? 0;
+    // Not an HTTP answer: the phone's client fails on such a status line as well.
+    if (!Number.isInteger(status) || status < 100 || status > 599) {
+      answer.destroy();
+      fail('');
+      return;
+    }
     cookies.add(target, answer.headers['set-cookie'] ?? []);
     const encoding = (answer.headers['content-encoding'] ?? '').trim().toLowerCase();
     // Asked for none, but some servers compress anyway; the phone's client unpacks it as well.
@@ -72,7 +109,7 @@ export function relayFetch(
       ...cors,
       'cache-control': 'no-store',
       'access-control-expose-headers': `${relayAnswerHeaders.status}, ${relayAnswerHeaders.headers}`,
-      [relayAnswerHeaders.status]: String(answer.statusCode ?? 502),
+      [relayAnswerHeaders.status]: String(status),
       [relayAnswerHeaders.headers]: asciiJson(pairs),
     });
     if (method === 'HEAD') {
@@ -85,20 +122,5 @@ export function relayFetch(
     };
     if (decoder === undefined) pipeline(answer, response, done);
     else pipeline(answer, decoder, response, done);
-  });
-  upstream.on('error', (error) => {
-    if (response.headersSent || response.destroyed) {
-      response.destroy();
-      return;
-    }
-    const code = String((error as NodeJS.ErrnoException).code ?? '');
-    response.writeHead(502, {
-      ...cors,
-      'cache-control': 'no-store',
-      'access-control-expose-headers': relayAnswerHeaders.error,
-      ...(relayErrorCodePattern.test(code) ? { [relayAnswerHeaders.error]: code } : {}),
-    });
-    response.end();
-  });
-  upstream.end();
+  }
 }

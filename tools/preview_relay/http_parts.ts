@@ -26,9 +26,18 @@ export function isNavigation(headers: IncomingHttpHeaders): boolean {
   return dest === 'iframe' || dest === 'document' || dest === 'frame';
 }
 
+function mediaType(contentType: string | undefined): string {
+  return (contentType ?? '').split(';', 1)[0].trim().toLowerCase();
+}
+
 export function isHtml(contentType: string | undefined): boolean {
-  const type = (contentType ?? '').split(';', 1)[0].trim().toLowerCase();
-  return type === 'text/html' || type === 'application/xhtml+xml';
+  const type = mediaType(contentType);
+  return type === 'text/html' || isXhtml(contentType);
+}
+
+/** A page the browser reads as XML, where the reporter must be well-formed XML. */
+export function isXhtml(contentType: string | undefined): boolean {
+  return mediaType(contentType) === 'application/xhtml+xml';
 }
 
 /** The request's JSON object, or undefined when it is too large, not JSON or not an object. */

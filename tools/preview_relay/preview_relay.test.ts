@@ -1,11 +1,13 @@
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import vm from 'node:vm';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
 import {
   relayedPolicy,
   relaySecretHeader,
+  reporterScript,
   startPreviewRelay,
   withReporter,
   type PreviewRelay,
@@ -13,12 +15,14 @@ import {
 } from '.';
 import {
   closedPort,
+  raw,
   respond,
   startScriptedServer,
   type Routes,
   type ScriptedServer,
 } from '../../test/servers/scripted_server';
 import { demoGreeting, startDemoService, type DemoService } from '../demo_service';
+import { cookieTag, WorkbenchCookies } from './cookies';
 
 const appOrigin = 'http://localhost:8081';
 
@@ -83,6 +87,8 @@ async function relayPage(url: string, html?: string): Promise<RelayPage> {
 }
 
 const navigation = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
+/** What the browser adds to a request of the relay origin's own page. */
+const ownPage = { 'sec-fetch-site': 'same-origin' };
 
 /** The relay's cookies, which share one prefix of the workbench's, by their workbench names. */
 function withoutPrefix(cookies: string[] | undefined): string[] {
@@ -90,7 +96,9 @@ function withoutPrefix(cookies: string[] | undefined): string[] {
   expect(prefix).toBeDefined();
   return (cookies ?? []).map((cookie) => {
     expect(cookie.startsWith(prefix!)).toBe(true);
-    return cookie.slice(prefix!.length);
+    const [pair, ...attributes] = cookie.slice(prefix!.length).split(';');
+    expect(pair).toMatch(/~[0-9a-f]{16}$/);
+    return [pair.slice(0, -17), ...attributes].join(';');
   });
 }
 
@@ -113,6 +121,11 @@ beforeAll(async () => {
     }),
     '/moved': respond(302, { headers: { Location: 'http://127.0.0.1:1/' } }),
     '/data.json': respond(200, { headers: { 'Content-Type': 'application/json' }, body: '{}' }),
+    '/status-000': raw(
+      'HTTP/1.1 000 Nothing\r\nContent-Type: text/html\r\nContent-Length: 0\r\n\r\n',
+    ),
+    '/status-099': raw('HTTP/1.1 099 Early\r\nContent-Length: 2\r\n\r\nno'),
+    '/status-600': raw('HTTP/1.1 600 Late\r\nContent-Length: 0\r\n\r\n'),
   };
   workbench = await startScriptedServer(routes);
   routes['/home'] = respond(302, { headers: { Location: `${workbench.url}/app/?a=1` } });
@@ -308,15 +321,60 @@ describe('cookies of two workbenches in one preview', () => {
     const jar = [...setByA, ...setByB, 'other=1']
       .map((cookie) => cookie.split(';', 1)[0])
       .join('; ');
-    await send(`${a.origin}/echo`, { headers: { cookie: jar } });
-    await send(`${b.origin}/echo`, { headers: { cookie: jar } });
+    await send(`${a.origin}/echo`, { headers: { cookie: jar, ...ownPage } });
+    await send(`${b.origin}/echo`, { headers: { cookie: jar, ...ownPage } });
     await send(`${b.origin}/echo`, {
-      headers: { cookie: setByA.map((c) => c.split(';', 1)[0]).join('; ') },
+      headers: { cookie: setByA.map((c) => c.split(';', 1)[0]).join('; '), ...ownPage },
     });
     const cookiesSeen = (server: ScriptedServer) =>
       server.requests.filter((r) => r.url === '/echo').map((r) => r.headers.cookie);
     expect(cookiesSeen(first)).toEqual(['sid=first-session; theme=dark']);
     expect(cookiesSeen(second)).toEqual(['sid=second-session', undefined]);
+  });
+
+  it("passes a workbench its cookies only on its own page's requests and the app's frame", async () => {
+    const a = await relayPage(`${first.url}/`);
+    const b = await relayPage(`${second.url}/`);
+    const setByA = (await send(`${a.origin}/login`)).headers['set-cookie'] ?? [];
+    const jar = setByA.map((cookie) => cookie.split(';', 1)[0]).join('; ');
+    const before = first.requests.length;
+    // What the browser sends from each page; B's page is another workbench, the same site as A.
+    const cases: [string, Record<string, string>, boolean][] = [
+      ["A's own fetch", { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }, true],
+      ["A's own form, named by Origin", { origin: a.origin }, true],
+      ["A's link within A", { ...navigation, 'sec-fetch-site': 'same-origin' }, true],
+      ['typed by the developer', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' }, true],
+      [
+        "the app's frame",
+        { ...navigation, 'sec-fetch-site': 'same-site', referer: `${appOrigin}/` },
+        true,
+      ],
+      ["B's fetch", { 'sec-fetch-site': 'same-site', origin: b.origin }, false],
+      [
+        "B's form",
+        { 'sec-fetch-site': 'same-site', origin: b.origin, 'sec-fetch-dest': 'iframe' },
+        false,
+      ],
+      [
+        "B's page opening A",
+        { ...navigation, 'sec-fetch-site': 'same-site', referer: `${b.origin}/` },
+        false,
+      ],
+      [
+        "B's image, without referrer",
+        { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image' },
+        false,
+      ],
+      ['a fetch naming nothing', { 'sec-fetch-site': 'none' }, false],
+      ['a client without fetch metadata', {}, false],
+    ];
+    for (const [, headers] of cases) {
+      await send(`${a.origin}/echo`, { method: 'POST', headers: { cookie: jar, ...headers } });
+    }
+    const seen = first.requests.slice(before).map((r) => r.headers.cookie !== undefined);
+    expect(Object.fromEntries(cases.map(([name], i) => [name, seen[i]]))).toEqual(
+      Object.fromEntries(cases.map(([name, , carries]) => [name, carries])),
+    );
   });
 });
 
@@ -359,6 +417,17 @@ describe('fetch endpoint', () => {
       '{}',
     ]);
     expect(asked.headers['access-control-allow-origin']).toBe(appOrigin);
+  });
+
+  it('fails as a broken answer when the workbench sends a status no server may send', async () => {
+    for (const path of ['/status-000', '/status-099', '/status-600']) {
+      const answer = await fetchAt({ url: `${workbench.url}${path}`, method: 'GET' });
+      expect([path, answer.status, answer.headers['x-quillmere-status']]).toEqual([
+        path,
+        502,
+        undefined,
+      ]);
+    }
   });
 });
 
@@ -430,6 +499,59 @@ describe('relayed workbench', () => {
     expect(answer.body).toContain(`http://127.0.0.1:${port} 拒绝了连接`);
   });
 
+  it('answers a status no server may send with its 502 page, and keeps serving', async () => {
+    const { origin } = await relayPage(`${workbench.url}/`);
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      for (const path of ['/status-000', '/status-099', '/status-600']) {
+        for (const headers of [navigation, {}]) {
+          const answer = await send(`${origin}${path}`, { headers });
+          expect([path, answer.status]).toEqual([path, 502]);
+          expect(answer.body).toContain(`${workbench.url} 回答的状态码无效`);
+        }
+      }
+      expect((await send(`${origin}/data.json`)).body).toBe('{}');
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+    expect(uncaught).toEqual([]);
+  });
+
+  it('refuses a body on GET and HEAD, and passes other chunked bodies on in chunks', async () => {
+    const { origin } = await relayPage(`${workbench.url}/`);
+    const before = workbench.requests.length;
+    const inner = `GET /smuggled HTTP/1.1\r\nHost: ${new URL(workbench.url).host}\r\n\r\n`;
+    const chunked = `${inner.length.toString(16)}\r\n${inner}\r\n0\r\n\r\n`;
+    const exchange = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const url = new URL(origin);
+        const socket = connect(Number(url.port), url.hostname, () => socket.write(head + chunked));
+        let answer = '';
+        socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+        socket.on('end', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    const host = new URL(origin).host;
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await exchange(
+        `${method} /data.json HTTP/1.1\r\nHost: ${host}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    const deleted = await exchange(
+      `DELETE /data.json HTTP/1.1\r\nHost: ${host}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`,
+    );
+    expect(deleted).toMatch(/^HTTP\/1\.1 200 /);
+    // The next request on the pooled connection is one of the relay's own, never the body.
+    await send(`${origin}/data.json`);
+    expect(workbench.requests.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE /data.json',
+      'GET /data.json',
+    ]);
+  });
+
   it('keeps a cookie set on a WebSocket handshake to its workbench', async () => {
     const server = createServer();
     const sockets = new WebSocketServer({ server });
@@ -444,7 +566,8 @@ describe('relayed workbench', () => {
         socket.on('error', reject);
       });
       socket.close();
-      expect(cookies).toEqual([relay.cookiePrefix(target) + 'live=1']);
+      expect(cookies).toEqual([expect.stringMatching(/^qm[0-9a-f]{12}_live=1~[0-9a-f]{16}$/)]);
+      expect(cookies?.[0].startsWith(relay.cookiePrefix(target))).toBe(true);
     } finally {
       for (const client of sockets.clients) client.terminate();
       server.closeAllConnections();
@@ -461,6 +584,73 @@ describe('relayed workbench', () => {
     });
     expect(greeting).toBe(demoGreeting);
     socket.close();
+  });
+});
+
+describe("the reporter's document.cookie", () => {
+  const jars = new WorkbenchCookies();
+  const origin = 'http://wb.lan:3000';
+  const prefix = jars.prefix(origin);
+  const key = jars.key(origin);
+  /** The pair's tag, from the bytes the browser sends (Node reads them one to a character). */
+  const bytes = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+  const tag = (name: string, value: string) => cookieTag(key, bytes(name), bytes(value));
+
+  /** The reporter run as a page runs it; what it hands the browser's own cookie setter. */
+  function pageCookies(jar: string, cookiePrefix = prefix, cookieKey = key) {
+    const stored: string[] = [];
+    class Document {}
+    Object.defineProperty(Document.prototype, 'cookie', {
+      get: () => jar,
+      set: (value: string) => stored.push(value),
+    });
+    const document = new Document() as { cookie: string };
+    const window: Record<string, unknown> = { addEventListener() {} };
+    window.parent = window;
+    vm.runInNewContext(reporterScript('token', appOrigin, cookiePrefix, cookieKey), {
+      Document,
+      document,
+      window,
+      location: {},
+    });
+    return { document, stored };
+  }
+
+  it.each([
+    ['session=abc', `session=abc${tag('session', 'abc')}`],
+    ['  sid = 1 ', `sid=1${tag('sid', '1')}`],
+    ['a=1; domain=wb.lan; path=/', `a=1${tag('a', '1')}; path=/`],
+    ['a=1;Domain=.wb.lan;Secure', `a=1${tag('a', '1')};Secure`],
+    ['名=值; Path=/', `名=值${tag('名', '值')}; Path=/`],
+    ['a=', `a=${tag('a', '')}`],
+  ])('stores %j under the prefix, tagged, as %j', (given, stored) => {
+    const page = pageCookies('');
+    page.document.cookie = given;
+    expect(page.stored).toEqual([prefix + stored]);
+  });
+
+  it("gives the page and the workbench only the workbench's own tagged cookies", () => {
+    const setter = pageCookies('');
+    setter.document.cookie = 'csrf=own';
+    setter.document.cookie = '名=值';
+    const other = new WorkbenchCookies();
+    const elsewhere = pageCookies('', prefix, other.key(origin));
+    elsewhere.document.cookie = 'csrf=forged';
+    const served = jars.relayed('sid=s1; HttpOnly', origin).split(';', 1)[0];
+    const browserJar = [
+      ...setter.stored,
+      served,
+      ...elsewhere.stored,
+      // Written around the reporter by another workbench's page, which has the prefix only.
+      `${prefix}csrf=tossed`,
+      `${prefix}csrf=tossed~0123456789abcdef`,
+      'other=3',
+    ].map((cookie) => cookie.split(';', 1)[0]);
+    // The browser sends the bytes; Node reads them one to a character.
+    expect(jars.forWorkbench(bytes(browserJar.join('; ')), origin)).toBe(
+      `csrf=own; ${bytes('名=值')}; sid=s1`,
+    );
+    expect(pageCookies(browserJar.join('; ')).document.cookie).toBe('csrf=own; 名=值; sid=s1');
   });
 });
 

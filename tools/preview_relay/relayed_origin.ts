@@ -15,7 +15,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import type { WorkbenchCookies } from './cookies';
-import { hopByHop, isHtml, isNavigation, sendText } from './http_parts';
+import { hopByHop, isHtml, isNavigation, isXhtml, sendText } from './http_parts';
 import { relayedPolicy } from './policy';
 import { reporterScript, sha256, withReporter } from './reporter';
 
@@ -32,6 +32,16 @@ function messagePage(title: string, detail: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;margin:24px;color:#16181d}p{color:#667085}</style></head>
 <body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(detail)}</p></body></html>`;
+}
+
+/** A status a server may send; any other is the workbench failing, not an answer. */
+function isStatus(code: number | undefined): code is number {
+  return code !== undefined && Number.isInteger(code) && code >= 100 && code <= 599;
+}
+
+/** A request that carries a body: a chunked one, or one of a stated length above zero. */
+function hasBody(headers: IncomingHttpHeaders): boolean {
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 }
 
 interface PendingDocument {
@@ -66,9 +76,13 @@ export class RelayedOrigin {
         ? new HttpsAgent({ keepAlive: true })
         : new HttpAgent({ keepAlive: true });
     this.server = createServer((request, response) => this._serve(request, response));
-    this.server.on('upgrade', (request, socket, head) =>
-      this._upgrade(request, socket as Socket, head),
-    );
+    this.server.on('upgrade', (request, socket: Socket, head: Buffer) => {
+      try {
+        this._upgrade(request, socket, head);
+      } catch {
+        socket.destroy();
+      }
+    });
     this.server.on('connection', (socket) => {
       this._sockets.add(socket);
       socket.on('close', () => this._sockets.delete(socket));
@@ -100,7 +114,13 @@ export class RelayedOrigin {
   }
 
   get reporter(): string {
-    return reporterScript(this.token, this.appOrigin, this._cookies.prefix(this.target.origin));
+    const origin = this.target.origin;
+    return reporterScript(
+      this.token,
+      this.appOrigin,
+      this._cookies.prefix(origin),
+      this._cookies.key(origin),
+    );
   }
 
   /** The next navigation of the frame to `path` gets `html`, as the app fetched it. */
@@ -135,6 +155,33 @@ export class RelayedOrigin {
   }
 
   private _serve(request: IncomingMessage, response: ServerResponse): void {
+    // The workbench's bytes must never end the dev server: whatever throws ends this answer only.
+    try {
+      this._serveGuarded(request, response);
+    } catch (error) {
+      this._fail(response, error);
+    }
+  }
+
+  /** The 502 page when nothing was sent yet, else the connection cut. */
+  private _fail(response: ServerResponse, error: unknown): void {
+    if (response.headersSent || response.destroyed) {
+      response.destroy();
+      return;
+    }
+    try {
+      response.writeHead(502, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        ...this._frameHeaders(),
+      });
+      response.end(messagePage('预览无法连接工作台', this._failureText(error)));
+    } catch {
+      response.destroy();
+    }
+  }
+
+  private _serveGuarded(request: IncomingMessage, response: ServerResponse): void {
     if (!this._ownHost(request)) {
       sendText(response, 421, 'Misdirected request');
       return;
@@ -152,22 +199,28 @@ export class RelayedOrigin {
       response.end(withReporter(document.html, reporter));
       return;
     }
+    // Passed on unframed, a GET's body would read as a request of its own on the pooled
+    // connection to the workbench.
+    if ((request.method === 'GET' || request.method === 'HEAD') && hasBody(request.headers)) {
+      request.resume();
+      sendText(response, 400, 'Bad request');
+      return;
+    }
     const navigation = isNavigation(request.headers);
     const upstream = this._forward(request, navigation);
     const requestOrigin = this._requestOrigin(request);
-    upstream.on('response', (answer) => this._answer(answer, response, navigation, requestOrigin));
-    upstream.on('error', (error) => {
-      if (response.headersSent) {
-        response.destroy();
-        return;
+    upstream.on('response', (answer) => {
+      try {
+        this._answer(answer, response, navigation, requestOrigin);
+      } catch (error) {
+        answer.destroy();
+        this._fail(response, error);
       }
-      const page = messagePage('预览无法连接工作台', this._failureText(error));
-      response.writeHead(502, {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-        ...this._frameHeaders(),
-      });
-      response.end(page);
+    });
+    upstream.on('error', (error) => this._fail(response, error));
+    request.on('error', () => upstream.destroy());
+    response.on('close', () => {
+      if (!response.writableFinished) upstream.destroy();
     });
     request.pipe(upstream);
   }
@@ -179,9 +232,28 @@ export class RelayedOrigin {
     if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `找不到主机 ${this.target.hostname}。`;
     if (code === 'ETIMEDOUT' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH')
       return `${where} 没有响应，或当前网络无法访问它。`;
+    if (code === 'QM_BAD_STATUS') return `${where} 回答的状态码无效，不是 HTTP 服务应有的回答。`;
     if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code))
       return `${where} 的证书不受信任；如果服务也提供 http 地址，请改用 http。`;
     return `转发到 ${where} 时连接中断。`;
+  }
+
+  /**
+   * A request of this relay origin's own page (the browser says so in Sec-Fetch-Site, or names
+   * the page in Origin), one the developer typed, or the app's frame opening this port. Any other
+   * page of the preview is another workbench, the same site to the browser.
+   */
+  private _fromOwnPage(headers: IncomingHttpHeaders, navigation: boolean): boolean {
+    const site = headers['sec-fetch-site'];
+    if (site === 'same-origin' || (site === 'none' && navigation)) return true;
+    if (typeof headers.origin === 'string' && this._origins.includes(headers.origin)) return true;
+    const referer = headers.referer;
+    return (
+      navigation &&
+      site === 'same-site' &&
+      typeof referer === 'string' &&
+      referer.startsWith(this.appOrigin + '/')
+    );
   }
 
   /** The request as the workbench would get it from a browser on its own origin. */
@@ -192,8 +264,14 @@ export class RelayedOrigin {
       out[name] = value;
     }
     out.host = this.target.host;
-    // The browser sends the cookies of every workbench on the relay's host; this one's are its own.
-    const cookie = this._cookies.forWorkbench(headers.cookie, this.target.origin);
+    // A body this side read in chunks goes on in chunks, whatever the method.
+    if (headers['transfer-encoding'] !== undefined) out['transfer-encoding'] = 'chunked';
+    // The browser sends the cookies of every workbench on the relay's host; this one's are its own,
+    // and only on requests of its own page or the app's frame: on a phone another workbench's page
+    // is another site, whose requests its SameSite cookies never go with.
+    const cookie = this._fromOwnPage(headers, navigation)
+      ? this._cookies.forWorkbench(headers.cookie, this.target.origin)
+      : undefined;
     if (cookie === undefined) delete out.cookie;
     else out.cookie = cookie;
     if (typeof out.origin === 'string' && this._origins.includes(out.origin)) {
@@ -264,7 +342,13 @@ export class RelayedOrigin {
     navigation: boolean,
     requestOrigin: string,
   ): void {
-    const status = answer.statusCode ?? 502;
+    if (!isStatus(answer.statusCode)) {
+      answer.destroy();
+      this._fail(response, Object.assign(new Error('status'), { code: 'QM_BAD_STATUS' }));
+      return;
+    }
+    const status = answer.statusCode;
+    answer.on('error', () => response.destroy());
     const pendingCookies = navigation ? this._cookies.take(this.target.origin) : [];
     const encoding = (answer.headers['content-encoding'] ?? 'identity').toLowerCase();
     const length = Number(answer.headers['content-length'] ?? 0);
@@ -291,35 +375,55 @@ export class RelayedOrigin {
       if (size > maxReportedDocumentBytes) {
         // Too large to hold: it goes on unchanged, without reports.
         passing = true;
-        const headers = this._downstreamHeaders(
-          answer.headers,
-          undefined,
-          pendingCookies,
-          requestOrigin,
-        );
-        response.writeHead(status, headers);
-        for (const piece of chunks) response.write(piece);
         answer.removeAllListeners('data');
-        answer.pipe(response);
+        try {
+          const headers = this._downstreamHeaders(
+            answer.headers,
+            undefined,
+            pendingCookies,
+            requestOrigin,
+          );
+          response.writeHead(status, headers);
+          for (const piece of chunks) response.write(piece);
+          answer.pipe(response);
+        } catch (error) {
+          answer.destroy();
+          this._fail(response, error);
+        }
       }
     });
     answer.on('end', () => {
       if (passing) return;
-      const reporter = this.reporter;
-      // Latin-1 keeps every byte as one character, so the bytes come back exactly as they were.
-      const text = Buffer.concat(chunks).toString('latin1');
-      const body = Buffer.from(withReporter(text, reporter), 'latin1');
-      const headers = this._downstreamHeaders(
-        answer.headers,
-        sha256(reporter),
-        pendingCookies,
-        requestOrigin,
-      );
-      headers['content-length'] = String(body.length);
-      response.writeHead(status, headers);
-      response.end(body);
+      try {
+        this._answerReported(answer, response, status, chunks, pendingCookies, requestOrigin);
+      } catch (error) {
+        this._fail(response, error);
+      }
     });
-    answer.on('error', () => response.destroy());
+  }
+
+  private _answerReported(
+    answer: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    chunks: readonly Buffer[],
+    pendingCookies: readonly string[],
+    requestOrigin: string,
+  ): void {
+    const reporter = this.reporter;
+    // Latin-1 keeps every byte as one character, so the bytes come back exactly as they were.
+    const text = Buffer.concat(chunks).toString('latin1');
+    const xml = isXhtml(answer.headers['content-type']);
+    const body = Buffer.from(withReporter(text, reporter, xml), 'latin1');
+    const headers = this._downstreamHeaders(
+      answer.headers,
+      sha256(reporter),
+      pendingCookies,
+      requestOrigin,
+    );
+    headers['content-length'] = String(body.length);
+    response.writeHead(status, headers);
+    response.end(body);
   }
 
   private _upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
