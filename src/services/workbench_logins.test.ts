@@ -79,6 +79,32 @@ describe('WorkbenchLogins', () => {
     ).toEqual(ann);
   });
 
+  it('until the cleanup succeeds, reads no login and keeps none that the next start would remove', async () => {
+    await AsyncStorage.clear();
+    await new WorkbenchLogins(secureValueStore, AsyncStorage).save('http://old.lan/', ann);
+    // Installed again, and the flag store fails at first.
+    await AsyncStorage.clear();
+    let failing = true;
+    const flags = {
+      getItem: (key: string) =>
+        failing ? Promise.reject(new Error('storage busy')) : AsyncStorage.getItem(key),
+      setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
+    };
+    const start = new WorkbenchLogins(secureValueStore, flags);
+    expect(await start.load('http://old.lan/')).toBeUndefined();
+    const bob = { ...ann, user: 'bob' };
+    expect(await start.save('http://new.lan/', bob)).toBe(false);
+    expect(await start.load('http://new.lan/')).toEqual(bob);
+
+    // The store recovers within this start: the cleanup runs, then the save is kept.
+    failing = false;
+    expect(await start.load('http://old.lan/')).toBeUndefined();
+    expect(await start.save('http://new.lan/', bob)).toBe(true);
+    const next = new WorkbenchLogins(secureValueStore, flags);
+    expect(await next.load('http://new.lan/')).toEqual(bob);
+    expect(await next.load('http://old.lan/')).toBeUndefined();
+  });
+
   it('keeps the index whole when saves and forgets overlap', async () => {
     const logins = new WorkbenchLogins(secureValueStore, AsyncStorage);
     const urls = Array.from({ length: 8 }, (_, i) => `http://bench${i}.lan/`);
