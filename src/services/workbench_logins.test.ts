@@ -108,14 +108,16 @@ describe('WorkbenchLogins', () => {
     const bob = { ...ann, user: 'bob' };
     expect(await start.save('http://new.lan/', bob)).toBe(false);
     expect(await start.load('http://new.lan/')).toEqual(bob);
+    await start.save('http://gone.lan/', ann);
+    await start.forget('http://gone.lan/');
 
-    // The store recovers within this start: the cleanup runs, then the save is kept.
+    // The store recovers within this start: the cleanup runs, then the waiting login is kept.
     failing = false;
     expect(await start.load('http://old.lan/')).toBeUndefined();
-    expect(await start.save('http://new.lan/', bob)).toBe(true);
     const next = new WorkbenchLogins(secureValueStore, flags);
     expect(await next.load('http://new.lan/')).toEqual(bob);
     expect(await next.load('http://old.lan/')).toBeUndefined();
+    expect(await next.load('http://gone.lan/')).toBeUndefined();
   });
 
   it('keeps the index whole when saves and forgets overlap', async () => {

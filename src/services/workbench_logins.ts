@@ -102,8 +102,8 @@ function parseIndex(text: string | undefined): string[] {
  * after another, so the index of origins stays whole.
  *
  * iOS keeps Keychain items when the app is deleted, while the app's other data goes: with
- * `installFlags`, a new installation first removes the logins an earlier one
- * left, which no screen would list any more.
+ * `installFlags`, a new installation first removes the logins an earlier one left, which no
+ * screen would list any more.
  */
 export class WorkbenchLogins {
   private readonly _listeners = new Set<() => void>();
@@ -112,6 +112,8 @@ export class WorkbenchLogins {
   private readonly _saved = new Map<string, WorkbenchLogin>();
   private _last: Promise<unknown> = Promise.resolve();
   private _clean = false;
+  // Saved before the cleanup succeeded: written once it does.
+  private readonly _waiting = new Set<string>();
 
   // The store is handed in: the checker's tools (and Node) use this file without a native module.
   constructor(
@@ -146,19 +148,10 @@ export class WorkbenchLogins {
     this._saved.set(origin, login);
     return this._serial(async (clean) => {
       // Written before the cleanup succeeded, it would be removed by the next start's cleanup.
-      if (!clean) {
-        this._changed();
-        return false;
-      }
-      try {
-        await this._store.set(storeKey(origin), JSON.stringify(login));
-        await this._editIndex((origins) => [...origins.filter((o) => o !== origin), origin]);
-      } catch {
-        return false;
-      } finally {
-        this._changed();
-      }
-      return true;
+      if (!clean) this._waiting.add(origin);
+      const kept = clean && (await this._write(origin, login));
+      this._changed();
+      return kept;
     });
   }
 
@@ -185,6 +178,17 @@ export class WorkbenchLogins {
     };
   }
 
+  private async _write(origin: string, login: WorkbenchLogin): Promise<boolean> {
+    this._waiting.delete(origin);
+    try {
+      await this._store.set(storeKey(origin), JSON.stringify(login));
+      await this._editIndex((origins) => [...origins.filter((o) => o !== origin), origin]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private async _editIndex(edit: (origins: string[]) => string[]): Promise<void> {
     const next = edit(parseIndex(await this._store.get(indexKey)));
     await this._store.set(indexKey, JSON.stringify(next));
@@ -199,10 +203,17 @@ export class WorkbenchLogins {
 
   // A cleanup that failed is tried again by the next operation. While the stores keep failing,
   // nothing is read from the secure store and nothing is written to it: logins saved meanwhile
-  // serve this process only (their save says false), and the next start tries again.
+  // serve this process (their save says false) and are written once a cleanup succeeds; if none
+  // does before the app ends, they are lost and the next start tries again.
   private async _cleanUp(): Promise<boolean> {
     if (this._clean) return true;
     this._clean = await this._removeLeftovers();
+    if (this._clean) {
+      for (const origin of [...this._waiting]) {
+        const login = this._saved.get(origin);
+        if (login !== undefined) await this._write(origin, login);
+      }
+    }
     return this._clean;
   }
 
