@@ -164,7 +164,7 @@ describe('readLoginChallenge', () => {
     });
   });
 
-  it('names at most three schemes that it cannot answer', () => {
+  it('names at most three schemes that it cannot answer, each in a few letters', () => {
     const message = (header: string) =>
       DirectConnectionCheckResult.loginNeeded('http://bench.lan/', readLoginChallenge(header)!)
         .message;
@@ -174,6 +174,9 @@ describe('readLoginChallenge', () => {
     const many = Array.from({ length: 3000 }, (_, i) => `S${i}`).join(', ');
     expect(message(many)).toBe(
       '此工作台要求 S0、S1、S2等 方式登录，应用只能登录使用 Basic 方式的工作台。',
+    );
+    expect(message('X'.repeat(100_000))).toBe(
+      `此工作台要求 ${'X'.repeat(24)}… 方式登录，应用只能登录使用 Basic 方式的工作台。`,
     );
   });
 

@@ -19,10 +19,14 @@ function statusMessage(status: number): string {
 
 // A server may name any number of schemes; the message stays a sentence.
 const maxShownSchemes = 3;
+const maxSchemeLength = 24;
 
 function loginMessage(login: LoginChallenge): string {
   if (login.kind === 'unsupported') {
-    const shown = login.schemes.slice(0, maxShownSchemes).join('、');
+    const shown = login.schemes
+      .slice(0, maxShownSchemes)
+      .map((name) => (name.length > maxSchemeLength ? name.slice(0, maxSchemeLength) + '…' : name))
+      .join('、');
     const more = login.schemes.length > maxShownSchemes ? '等' : '';
     return `此工作台要求 ${shown}${more} 方式登录，应用只能登录使用 Basic 方式的工作台。`;
   }
