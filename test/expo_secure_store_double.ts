@@ -16,7 +16,16 @@
  *   module defines no constants, so there they read as undefined and `keychainAccessible` is
  *   ignored. The double keeps the option given with each write, for tests to read.
  * - A store that fails (a Keystore key invalidated, a locked keychain) rejects: `failNext()`.
+ * - A locked iPhone (`lock()`): SecItemCopyMatching and SecItemAdd fail with
+ *   errSecInteractionNotAllowed for an item whose class needs the phone unlocked, and the module
+ *   rejects with its reason "User interaction is not allowed." (SecureStoreModule.swift:171-182,
+ *   115-126; SecureStoreExceptions.swift:54-55). The classes are mapped at
+ *   SecureStoreModule.swift:217-231; without the option it is WHEN_UNLOCKED (:217). AFTER_FIRST_UNLOCK*
+ *   items stay readable while locked once unlocked after the boot; ALWAYS* always. Android ignores
+ *   the lock: its Keystore key needs the user only with requireAuthentication (AESEncryptor.kt:64).
  */
+
+import { Platform } from 'react-native';
 
 export interface StoredSecureItem {
   readonly value: string;
@@ -30,6 +39,18 @@ interface NativeOptions {
 
 const items = new Map<string, StoredSecureItem>();
 let nextFailure: Error | undefined;
+let lock: 'unlocked' | 'locked' | 'lockedSinceBoot' = 'unlocked';
+
+const afterFirstUnlock = new Set([0, 1]);
+const always = new Set([2, 4]);
+
+// The class of `accessible` cannot be reached on a locked iPhone.
+function lockedOut(accessible: number | undefined): boolean {
+  if (Platform.OS !== 'ios' || lock === 'unlocked' || always.has(accessible ?? 5)) return false;
+  return lock === 'lockedSinceBoot' || !afterFirstUnlock.has(accessible ?? 5);
+}
+
+const interactionNotAllowed = () => new Error('User interaction is not allowed.');
 
 const itemKey = (key: string, options: NativeOptions) =>
   `${options.keychainService ?? 'app'}\u0000${key}`;
@@ -57,10 +78,13 @@ export const expoSecureStoreNative = {
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
   async getValueWithKeyAsync(key: string, options: NativeOptions): Promise<string | null> {
     takeFailure();
-    return items.get(itemKey(validKey(key), options))?.value ?? null;
+    const item = items.get(itemKey(validKey(key), options));
+    if (item !== undefined && lockedOut(item.keychainAccessible)) throw interactionNotAllowed();
+    return item?.value ?? null;
   },
   async setValueWithKeyAsync(value: string, key: string, options: NativeOptions): Promise<boolean> {
     takeFailure();
+    if (lockedOut(options.keychainAccessible)) throw interactionNotAllowed();
     items.set(itemKey(validKey(key), options), {
       value,
       keychainAccessible: options.keychainAccessible,
@@ -82,8 +106,16 @@ export const secureStoreDouble = {
   failNext(error: Error = new Error('The keystore is unavailable')): void {
     nextFailure = error;
   },
+  /** The iPhone locks: `sinceBoot` when it restarted and was not unlocked since. */
+  lock({ sinceBoot = false }: { sinceBoot?: boolean } = {}): void {
+    lock = sinceBoot ? 'lockedSinceBoot' : 'locked';
+  },
+  unlock(): void {
+    lock = 'unlocked';
+  },
   reset(): void {
     items.clear();
     nextFailure = undefined;
+    lock = 'unlocked';
   },
 };

@@ -13,9 +13,10 @@ export interface SecureValueStore {
 
 const options: SecureStore.SecureStoreOptions = {
   keychainService: 'quillmere',
-  // iOS only (Android's module has no such constant): readable after the first unlock is more
-  // than a workbench login needs, and this-device-only keeps it out of backups.
-  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  // iOS only (Android's module has no such constant). A web view kept alive reloads while the
+  // phone is locked: a login readable only while unlocked would be missing then. This-device-only
+  // keeps it out of backups.
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
 export const secureValueStore: SecureValueStore = {

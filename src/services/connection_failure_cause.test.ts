@@ -54,8 +54,19 @@ describe('classifyFetchFailure', () => {
     ],
     [
       'Android, expired certificate',
-      'javax.net.ssl.SSLHandshakeException: Chain validation failed',
+      'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: timestamp check failed',
       'expired-certificate',
+    ],
+    [
+      'Android, certificate not yet valid',
+      'javax.net.ssl.SSLHandshakeException: java.security.cert.CertificateNotYetValidException: not valid until 20270101000000GMT',
+      'expired-certificate',
+    ],
+    // Key usage, constraints, a weak signature or a revocation read the same: not only dates.
+    [
+      'Android, a chain that failed a check it does not name',
+      'javax.net.ssl.SSLHandshakeException: Chain validation failed',
+      'untrusted-certificate',
     ],
     [
       'Android, TLS to a plain http port',
@@ -76,9 +87,15 @@ describe('classifyFetchFailure', () => {
     ],
     ['iOS, time-out', 'The request timed out.', 'timeout'],
     ['iOS, offline', 'The Internet connection appears to be offline.', 'unreachable'],
+    // iOS gives this text for an unknown CA and for a certificate of another host alike.
     [
-      'iOS, untrusted certificate',
+      'iOS, untrusted certificate or one for another host',
       'The certificate for this server is invalid. You might be connecting to a server that is pretending to be “192.168.1.42” which could put your confidential information at risk.',
+      'certificate-untrusted-or-host-mismatch',
+    ],
+    [
+      'iOS, unknown root',
+      'The certificate for this server was signed by an unknown certifying authority. You might be connecting to a server that is pretending to be “192.168.1.42” which could put your confidential information at risk.',
       'untrusted-certificate',
     ],
     [

@@ -12,6 +12,7 @@ export type ConnectionFailureCause =
   | 'untrusted-certificate'
   | 'expired-certificate'
   | 'certificate-host-mismatch'
+  | 'certificate-untrusted-or-host-mismatch'
   | 'too-many-redirects'
   | 'redirect-loop'
   | 'redirect-without-location'
@@ -96,17 +97,19 @@ const nativeTexts: readonly [RegExp, ConnectionFailureCause][] = [
     /java\.net\.SocketTimeoutException|InterruptedIOException: timeout|request timed out/i,
     'timeout',
   ],
-  // Before the general certificate texts: the JDK's validity exceptions, and Conscrypt's "Chain
-  // validation failed" when a path to a trusted anchor was built and then failed a check, in
-  // practice its dates ("timestamp check failed" in its cause); iOS's
-  // NSURLErrorServerCertificateHasBadDate and ...NotYetValid; OkHttp's host name check.
+  // Before the general certificate texts: the JDK's validity exceptions and the path check's
+  // "timestamp check failed"; iOS's NSURLErrorServerCertificateHasBadDate and ...NotYetValid;
+  // OkHttp's host name check. Conscrypt's "Chain validation failed" alone may be dates, key
+  // usage, constraints, a weak signature or a revocation: untrusted, below.
   [
-    /CertificateExpiredException|CertificateNotYetValidException|Chain validation failed|certificate for this server (?:has expired|is not yet valid)/i,
+    /CertificateExpiredException|CertificateNotYetValidException|timestamp check failed|certificate for this server (?:has expired|is not yet valid)/i,
     'expired-certificate',
   ],
   [/SSLPeerUnverifiedException: Hostname \S+ not verified/i, 'certificate-host-mismatch'],
+  // iOS's NSURLErrorServerCertificateUntrusted: the same text for an unknown CA and another host.
+  [/certificate for this server is invalid/i, 'certificate-untrusted-or-host-mismatch'],
   [
-    /SSLPeerUnverifiedException|CertPathValidatorException|Trust anchor for certification path|certificate for this server/i,
+    /SSLPeerUnverifiedException|CertPathValidatorException|Trust anchor for certification path|Chain validation failed|certificate for this server/i,
     'untrusted-certificate',
   ],
   [/too many HTTP redirects/i, 'too-many-redirects'],

@@ -17,6 +17,8 @@ export const failureCauseTexts: Record<ConnectionFailureCause, string> = {
     '原因：证书不受信任（例如自签名证书）。如果服务也提供 http 地址，可以改用 http。',
   'expired-certificate': '原因：工作台的证书已过期或尚未生效。',
   'certificate-host-mismatch': '原因：工作台的证书不是为这个地址签发的。',
+  'certificate-untrusted-or-host-mismatch':
+    '原因：证书不受信任（例如自签名证书），或不是为这个地址签发的。如果服务也提供 http 地址，可以改用 http。',
   'too-many-redirects': '原因：重定向次数过多（超过 5 次）。',
   'redirect-loop': '原因：重定向形成了循环。',
   'redirect-without-location': '原因：重定向应答没有给出目标地址。',

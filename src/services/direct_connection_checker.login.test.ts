@@ -1,4 +1,8 @@
-import { DirectConnectionChecker, readLoginChallenge } from './direct_connection_checker';
+import {
+  DirectConnectionCheckResult,
+  DirectConnectionChecker,
+  readLoginChallenge,
+} from './direct_connection_checker';
 import type { WorkbenchLogin } from './workbench_logins';
 import { nodeFetch } from '../../test/servers/node_fetch';
 import {
@@ -117,11 +121,62 @@ describe('readLoginChallenge', () => {
     ['Bearer realm="api", error="invalid_token"', { kind: 'unsupported', schemes: ['Bearer'] }],
     ['NTLM, Negotiate', { kind: 'unsupported', schemes: ['NTLM', 'Negotiate'] }],
     ['Negotiate YIIBhgYGKwYBBQUCoIIBejCCAXag==', { kind: 'unsupported', schemes: ['Negotiate'] }],
+    // A bare token after a scheme is its credential (token68), whatever it spells.
+    ['Bearer basic', { kind: 'unsupported', schemes: ['Bearer'] }],
+    ['Negotiate abc', { kind: 'unsupported', schemes: ['Negotiate'] }],
+    ['Negotiate ab/+c=, Basic realm="b"', { kind: 'basic', realm: 'b' }],
+    ['Negotiate abc= , NTLM', { kind: 'unsupported', schemes: ['Negotiate', 'NTLM'] }],
+    ['NTLM, ntlm x, Negotiate', { kind: 'unsupported', schemes: ['NTLM', 'Negotiate'] }],
     ['', undefined],
   ])('reads %j', (header, expected) => {
     const challenge = readLoginChallenge(header);
     expect(challenge).toEqual(
       expected?.kind === 'basic' ? { ...expected, rejected: false } : expected,
+    );
+  });
+
+  it.each([
+    ['bidi overrides', 'a\u202eevil.lan\u202c b', 'aevil.lan b'],
+    ['isolates, a zero width space, a letter mark, a BOM', '\u2066x\u2069\u200b\u061c\ufeff', 'x'],
+    ['nothing visible', '\u200b\u2060', undefined],
+    [
+      'a cut after a surrogate pair',
+      'x'.repeat(79) + '\u{1f600}tail',
+      'x'.repeat(79) + '\u{1f600}…',
+    ],
+    [
+      'an astral tag removed before the cut',
+      'x'.repeat(79) + '\u{e0041}\u{1f600}',
+      'x'.repeat(79) + '\u{1f600}',
+    ],
+  ])('cleans the realm: %s', (_, realm, shown) => {
+    expect(readLoginChallenge(`Basic realm="${realm}"`)).toMatchObject({ realm: shown });
+  });
+
+  it('drops every format character from the realm', () => {
+    const format: string[] = [];
+    for (let code = 0; code < 0x110000; code++) {
+      const char = String.fromCodePoint(code);
+      if (/\p{Cf}/u.test(char)) format.push(char);
+    }
+    expect(readLoginChallenge(`Basic realm="a${format.join('')}b"`)).toMatchObject({
+      realm: 'ab',
+    });
+  });
+
+  it('names at most three schemes that it cannot answer, each in a few letters', () => {
+    const message = (header: string) =>
+      DirectConnectionCheckResult.loginNeeded('http://bench.lan/', readLoginChallenge(header)!)
+        .message;
+    expect(message('Digest realm="d", NTLM, Negotiate')).toBe(
+      '此工作台要求 Digest、NTLM、Negotiate 方式登录，应用只能登录使用 Basic 方式的工作台。',
+    );
+    const many = Array.from({ length: 3000 }, (_, i) => `S${i}`).join(', ');
+    expect(message(many)).toBe(
+      '此工作台要求 S0、S1、S2等 方式登录，应用只能登录使用 Basic 方式的工作台。',
+    );
+    expect(message('X'.repeat(100_000))).toBe(
+      `此工作台要求 ${'X'.repeat(24)}… 方式登录，应用只能登录使用 Basic 方式的工作台。`,
     );
   });
 
@@ -133,5 +188,13 @@ describe('readLoginChallenge', () => {
       kind: 'basic',
     });
     expect(readLoginChallenge('x='.repeat(300_000))).toBeUndefined();
+    expect(readLoginChallenge('Basic ' + 'a'.repeat(300_000) + '='.repeat(300_000))).toEqual({
+      kind: 'basic',
+      realm: undefined,
+      rejected: false,
+    });
+    expect(readLoginChallenge('Negotiate ' + 'a=b,'.repeat(200_000))).toMatchObject({
+      kind: 'unsupported',
+    });
   });
 });

@@ -17,9 +17,18 @@ function statusMessage(status: number): string {
   return `服务返回 HTTP ${status}，不是可连接状态。`;
 }
 
+// A server may name any number of schemes; the message stays a sentence.
+const maxShownSchemes = 3;
+const maxSchemeLength = 24;
+
 function loginMessage(login: LoginChallenge): string {
   if (login.kind === 'unsupported') {
-    return `此工作台要求 ${login.schemes.join('、')} 方式登录，应用只能登录使用 Basic 方式的工作台。`;
+    const shown = login.schemes
+      .slice(0, maxShownSchemes)
+      .map((name) => (name.length > maxSchemeLength ? name.slice(0, maxSchemeLength) + '…' : name))
+      .join('、');
+    const more = login.schemes.length > maxShownSchemes ? '等' : '';
+    return `此工作台要求 ${shown}${more} 方式登录，应用只能登录使用 Basic 方式的工作台。`;
   }
   return login.rejected ? '用户名或密码不正确。' : '此工作台需要登录。';
 }
@@ -199,18 +208,27 @@ const maxRealmLength = 80;
 /**
  * The login a WWW-Authenticate value asks for, or undefined when it names no scheme. fetch joins
  * repeated headers with ", ", so several challenges may share one value (RFC 9110 11.6.1); a
- * Basic one among them wins. One pass over the text.
+ * Basic one among them wins. A bare token right after a scheme is that scheme's credential
+ * (token68), not a scheme. One pass over the text.
  */
 export function readLoginChallenge(header: string): LoginChallenge | undefined {
-  const schemes: string[] = [];
+  const schemes = new Map<string, string>();
   let basicRealm: string | undefined;
   let inBasic = false;
   let sawBasic = false;
+  // A scheme was read and no "," or parameter came after it yet.
+  let afterScheme = false;
   const token = /[!#$%&'*+.^_`|~0-9A-Za-z-]+/y;
+  const skipBlanks = (from: number) => {
+    let j = from;
+    while (header[j] === ' ' || header[j] === '\t') j++;
+    return j;
+  };
   let i = 0;
   while (i < header.length) {
     const char = header[i];
     if (char === ',' || char === ' ' || char === '\t') {
+      if (char === ',') afterScheme = false;
       i++;
       continue;
     }
@@ -222,18 +240,30 @@ export function readLoginChallenge(header: string): LoginChallenge | undefined {
     }
     const name = match[0];
     i = token.lastIndex;
-    let j = i;
-    while (header[j] === ' ' || header[j] === '\t') j++;
+    let j = skipBlanks(i);
+    if (afterScheme) {
+      // token68 ends in "=" padding; a parameter has a value after its "=".
+      let end = j;
+      while (header[end] === '=') end++;
+      end = skipBlanks(end);
+      if (header[j] !== '=' || end >= header.length || header[end] === ',') {
+        while (i < header.length && header[i] !== ',') i++;
+        afterScheme = false;
+        continue;
+      }
+    }
     if (header[j] !== '=') {
       // A new challenge's scheme.
-      schemes.push(name);
-      inBasic = name.toLowerCase() === 'basic';
+      const key = name.toLowerCase();
+      if (!schemes.has(key)) schemes.set(key, name);
+      inBasic = key === 'basic';
       sawBasic ||= inBasic;
+      afterScheme = true;
       continue;
     }
-    // name=value, the value a token or a quoted string; "==" after a token68 is skipped.
-    j++;
-    while (header[j] === ' ' || header[j] === '\t') j++;
+    // name=value, the value a token or a quoted string.
+    afterScheme = false;
+    j = skipBlanks(j + 1);
     let value = '';
     if (header[j] === '"') {
       const start = ++j;
@@ -252,16 +282,33 @@ export function readLoginChallenge(header: string): LoginChallenge | undefined {
     if (inBasic && basicRealm === undefined && name.toLowerCase() === 'realm') basicRealm = value;
   }
   if (sawBasic) return { kind: 'basic', realm: shownRealm(basicRealm), rejected: false };
-  return schemes.length === 0 ? undefined : { kind: 'unsupported', schemes: [...new Set(schemes)] };
+  return schemes.size === 0 ? undefined : { kind: 'unsupported', schemes: [...schemes.values()] };
 }
 
-/** The realm as a line on screen: no control characters, not longer than a line. */
+// Unicode's format characters (category Cf, as of Unicode 17): invisible, some reorder the text
+// around them. Written out, as Hermes may lack property escapes.
+const formatCharacters =
+  /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
+
+/** The realm as a line on screen: no control or format characters, not longer than a line. */
 function shownRealm(realm: string | undefined): string | undefined {
   if (realm === undefined) return undefined;
-  const clean = trimWhitespace(realm.replace(/[\x00-\x1f\x7f-\x9f\u2028\u2029]/g, ' '));
+  const clean = trimWhitespace(
+    realm.replace(/[\x00-\x1f\x7f-\x9f\u2028\u2029]/g, ' ').replace(formatCharacters, ''),
+  );
   if (clean === '') return undefined;
-  return clean.length > maxRealmLength ? clean.slice(0, maxRealmLength) + '…' : clean;
+  // Cut by code point, so no half of a surrogate pair is left.
+  let end = 0;
+  for (let count = 0; end < clean.length; count++) {
+    if (count === maxRealmLength) return clean.slice(0, end) + '…';
+    const code = clean.charCodeAt(end);
+    const pair = code >= 0xd800 && code <= 0xdbff && isLowSurrogate(clean.charCodeAt(end + 1));
+    end += pair ? 2 : 1;
+  }
+  return clean;
 }
+
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /**
  * The URL that a typed address stands for, or undefined when it is no acceptable http(s)

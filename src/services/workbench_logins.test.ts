@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { basicAuthorization, WorkbenchLogins } from './workbench_logins';
-import { secureStoreDouble } from '../../test/expo_secure_store_double';
+import { expoSecureStoreNative, secureStoreDouble } from '../../test/expo_secure_store_double';
 import { secureValueStore } from '../platform/secure_store';
 
 const ann = { user: 'ann', password: 'secret', plainHttpConfirmed: false };
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('WorkbenchLogins', () => {
   it('keeps one login per origin: a path, the default port and letter case do not matter', async () => {
@@ -20,7 +23,7 @@ describe('WorkbenchLogins', () => {
     expect(await logins.load('http://bench.lan/')).toBeUndefined();
   });
 
-  it('writes only to the secure store, iOS-accessible only while unlocked on this device', async () => {
+  it('writes only to the secure store, on iOS readable after the first unlock, on this device only', async () => {
     await new WorkbenchLogins(secureValueStore).save('http://[fe80::1]:9091/', ann);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     const stored = [...secureStoreDouble.items].filter(([key]) => !key.endsWith('login.index'));
@@ -29,7 +32,17 @@ describe('WorkbenchLogins', () => {
     // The library takes [\w.-] only: the origin is hex in the key, nothing readable of it.
     expect(key).toMatch(/^quillmere\u0000login\.[0-9a-f]+$/);
     expect(key).not.toContain('fe80');
-    expect(item.keychainAccessible).toBe(6); // WHEN_UNLOCKED_THIS_DEVICE_ONLY
+    expect(item.keychainAccessible).toBe(expoSecureStoreNative.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY);
+  });
+
+  it('reads a login on a locked iPhone once it was unlocked after the boot', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await new WorkbenchLogins(secureValueStore).save('http://bench.lan/', ann);
+    // A page kept alive reloads while the phone is locked.
+    secureStoreDouble.lock();
+    expect(await new WorkbenchLogins(secureValueStore).load('http://bench.lan/')).toEqual(ann);
+    secureStoreDouble.lock({ sinceBoot: true });
+    expect(await new WorkbenchLogins(secureValueStore).load('http://bench.lan/')).toBeUndefined();
   });
 
   it('reads a failing store or a value of the wrong shape as no login, and says a save failed', async () => {
@@ -77,6 +90,34 @@ describe('WorkbenchLogins', () => {
     expect(
       await new WorkbenchLogins(secureValueStore, AsyncStorage).load('http://bench.lan/'),
     ).toEqual(ann);
+  });
+
+  it('until the cleanup succeeds, reads no login and keeps none that the next start would remove', async () => {
+    await AsyncStorage.clear();
+    await new WorkbenchLogins(secureValueStore, AsyncStorage).save('http://old.lan/', ann);
+    // Installed again, and the flag store fails at first.
+    await AsyncStorage.clear();
+    let failing = true;
+    const flags = {
+      getItem: (key: string) =>
+        failing ? Promise.reject(new Error('storage busy')) : AsyncStorage.getItem(key),
+      setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
+    };
+    const start = new WorkbenchLogins(secureValueStore, flags);
+    expect(await start.load('http://old.lan/')).toBeUndefined();
+    const bob = { ...ann, user: 'bob' };
+    expect(await start.save('http://new.lan/', bob)).toBe(false);
+    expect(await start.load('http://new.lan/')).toEqual(bob);
+    await start.save('http://gone.lan/', ann);
+    await start.forget('http://gone.lan/');
+
+    // The store recovers within this start: the cleanup runs, then the waiting login is kept.
+    failing = false;
+    expect(await start.load('http://old.lan/')).toBeUndefined();
+    const next = new WorkbenchLogins(secureValueStore, flags);
+    expect(await next.load('http://new.lan/')).toEqual(bob);
+    expect(await next.load('http://old.lan/')).toBeUndefined();
+    expect(await next.load('http://gone.lan/')).toBeUndefined();
   });
 
   it('keeps the index whole when saves and forgets overlap', async () => {

@@ -102,8 +102,8 @@ function parseIndex(text: string | undefined): string[] {
  * after another, so the index of origins stays whole.
  *
  * iOS keeps Keychain items when the app is deleted, while the app's other data goes: with
- * `installFlags`, the first operation of a new installation removes the logins an earlier one
- * left, which no screen would list any more.
+ * `installFlags`, a new installation first removes the logins an earlier one left, which no
+ * screen would list any more.
  */
 export class WorkbenchLogins {
   private readonly _listeners = new Set<() => void>();
@@ -111,7 +111,9 @@ export class WorkbenchLogins {
   // start, not for the workbench just opened with it.
   private readonly _saved = new Map<string, WorkbenchLogin>();
   private _last: Promise<unknown> = Promise.resolve();
-  private _fresh: Promise<void> | undefined;
+  private _clean = false;
+  // Saved before the cleanup succeeded: written once it does.
+  private readonly _waiting = new Set<string>();
 
   // The store is handed in: the checker's tools (and Node) use this file without a native module.
   constructor(
@@ -124,7 +126,9 @@ export class WorkbenchLogins {
     if (origin === undefined) return Promise.resolve(undefined);
     const saved = this._saved.get(origin);
     if (saved !== undefined) return Promise.resolve(saved);
-    return this._serial(async () => {
+    return this._serial(async (clean) => {
+      // Before the cleanup succeeded, what the store holds may be an earlier installation's.
+      if (!clean) return undefined;
       try {
         return parseLogin(await this._store.get(storeKey(origin)));
       } catch {
@@ -142,16 +146,12 @@ export class WorkbenchLogins {
     const origin = loginOrigin(url);
     if (origin === undefined) return Promise.resolve(false);
     this._saved.set(origin, login);
-    return this._serial(async () => {
-      try {
-        await this._store.set(storeKey(origin), JSON.stringify(login));
-        await this._editIndex((origins) => [...origins.filter((o) => o !== origin), origin]);
-      } catch {
-        return false;
-      } finally {
-        this._changed();
-      }
-      return true;
+    return this._serial(async (clean) => {
+      // Written before the cleanup succeeded, it would be removed by the next start's cleanup.
+      if (!clean) this._waiting.add(origin);
+      const kept = clean && (await this._write(origin, login));
+      this._changed();
+      return kept;
     });
   }
 
@@ -178,30 +178,57 @@ export class WorkbenchLogins {
     };
   }
 
+  private async _write(origin: string, login: WorkbenchLogin): Promise<boolean> {
+    this._waiting.delete(origin);
+    try {
+      await this._store.set(storeKey(origin), JSON.stringify(login));
+      await this._editIndex((origins) => [...origins.filter((o) => o !== origin), origin]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private async _editIndex(edit: (origins: string[]) => string[]): Promise<void> {
     const next = edit(parseIndex(await this._store.get(indexKey)));
     await this._store.set(indexKey, JSON.stringify(next));
   }
 
-  private _serial<T>(operation: () => Promise<T>): Promise<T> {
-    this._fresh ??= this._removeLeftovers();
-    const fresh = this._fresh;
-    const result = this._last.then(() => fresh).then(operation);
+  // Each operation runs after the one before, once the cleanup has succeeded or just failed again.
+  private _serial<T>(operation: (clean: boolean) => Promise<T>): Promise<T> {
+    const result = this._last.then(async () => operation(await this._cleanUp()));
     this._last = result.catch(() => undefined);
     return result;
   }
 
-  private async _removeLeftovers(): Promise<void> {
-    if (this._installFlags === undefined) return;
+  // A cleanup that failed is tried again by the next operation. While the stores keep failing,
+  // nothing is read from the secure store and nothing is written to it: logins saved meanwhile
+  // serve this process (their save says false) and are written once a cleanup succeeds; if none
+  // does before the app ends, they are lost and the next start tries again.
+  private async _cleanUp(): Promise<boolean> {
+    if (this._clean) return true;
+    this._clean = await this._removeLeftovers();
+    if (this._clean) {
+      for (const origin of [...this._waiting]) {
+        const login = this._saved.get(origin);
+        if (login !== undefined) await this._write(origin, login);
+      }
+    }
+    return this._clean;
+  }
+
+  private async _removeLeftovers(): Promise<boolean> {
+    if (this._installFlags === undefined) return true;
     try {
-      if ((await this._installFlags.getItem(installedKey)) !== null) return;
+      if ((await this._installFlags.getItem(installedKey)) !== null) return true;
       for (const origin of parseIndex(await this._store.get(indexKey))) {
         await this._store.delete(storeKey(origin));
       }
       await this._store.delete(indexKey);
       await this._installFlags.setItem(installedKey, '1');
+      return true;
     } catch {
-      // Tried again at the next start; nothing is read or kept as a login meanwhile.
+      return false;
     }
   }
 

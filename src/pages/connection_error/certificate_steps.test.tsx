@@ -1,6 +1,6 @@
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
 
-import { certificateSteps, installCaution } from './certificate_steps';
+import { CertificateSteps, certificateSteps, installCaution } from './certificate_steps';
 import { testServices } from '../../../test/app_services';
 import { renderApp } from '../../../test/render';
 import { respond, startScriptedServer } from '../../../test/servers/scripted_server';
@@ -38,10 +38,29 @@ describe('the error screen for a certificate the phone refused', () => {
     ],
     ['expired-certificate', 'android', ['处理过期的证书']],
     ['certificate-host-mismatch', 'ios', ['证书与地址不符']],
+    // iOS's one text for an unknown CA and for another host: both ways out.
+    [
+      'certificate-untrusted-or-host-mismatch',
+      'ios',
+      ['在 iPhone 上安装工作台的证书', '证书与地址不符'],
+    ],
     ['refused', 'android', []],
     [undefined, 'android', []],
   ] as const)('for %s on %s lists %j', (cause, platform, titles) => {
     expect(certificateSteps(cause, platform).map((list) => list.title)).toEqual(titles);
+  });
+
+  it('warns to install only your own CA wherever installing one is offered', () => {
+    for (const cause of [
+      'untrusted-certificate',
+      'certificate-untrusted-or-host-mismatch',
+    ] as const) {
+      render(<CertificateSteps cause={cause} />);
+      expect(screen.getByText(installCaution)).toBeOnTheScreen();
+      screen.unmount();
+    }
+    render(<CertificateSteps cause="certificate-host-mismatch" />);
+    expect(screen.queryByText(installCaution)).toBeNull();
   });
 
   it('tells iPhone users to turn on full trust, which installing alone does not give', () => {

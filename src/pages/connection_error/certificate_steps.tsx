@@ -49,6 +49,12 @@ const otherHost: CertificateStepList = {
 /** Only ever install your own workbench's CA: a trusted CA can vouch for any site. */
 export const installCaution = '只安装你自己工作台的证书：手机信任的 CA 可以为任何网站签发证书。';
 
+function installFor(platform: string): readonly CertificateStepList[] {
+  if (platform === 'android') return [installOnAndroid];
+  if (platform === 'ios') return [installOnIos];
+  return [installOnAndroid, installOnIos];
+}
+
 /** The step lists for a certificate cause on `platform`; none for any other cause. */
 export function certificateSteps(
   cause: ConnectionFailureCause | undefined,
@@ -56,9 +62,10 @@ export function certificateSteps(
 ): readonly CertificateStepList[] {
   switch (cause) {
     case 'untrusted-certificate':
-      if (platform === 'android') return [installOnAndroid];
-      if (platform === 'ios') return [installOnIos];
-      return [installOnAndroid, installOnIos];
+      return installFor(platform);
+    // iOS says the same for a CA it does not know and for a certificate of another host.
+    case 'certificate-untrusted-or-host-mismatch':
+      return [...installFor(platform), otherHost];
     case 'expired-certificate':
       return [expired];
     case 'certificate-host-mismatch':
@@ -88,7 +95,7 @@ export function CertificateSteps({
           ))}
         </View>
       ))}
-      {cause === 'untrusted-certificate' ? (
+      {cause === 'untrusted-certificate' || cause === 'certificate-untrusted-or-host-mismatch' ? (
         <AppText preset="secondary">{installCaution}</AppText>
       ) : null}
     </View>
