@@ -211,8 +211,13 @@ describe('cookies the workbench sets on the app’s requests', () => {
     const page = await relayPage(`${workbench.url}/page?x=1`, '<p>工作台</p>');
     // Under the workbench's own prefix on the relay's host, which every relay port shares.
     const prefix = relay.cookiePrefix(new URL(workbench.url).origin);
+    // Each value also carries the relay's tag for that workbench, so another's page cannot toss one.
     const unprefixed = (cookies: string[] | undefined) =>
-      cookies?.map((cookie) => (cookie.startsWith(prefix) ? cookie.slice(prefix.length) : cookie));
+      cookies?.map((cookie) => {
+        expect(cookie).toMatch(/^[^;]*~[0-9a-f]{16}(;|$)/);
+        const plain = cookie.replace(/~[0-9a-f]{16}(?=;|$)/, '');
+        return plain.startsWith(prefix) ? plain.slice(prefix.length) : plain;
+      });
     expect(unprefixed((await navigate(page.url))['set-cookie'])).toEqual([
       '_xsrf=2|abc; Path=/',
       'lang=zh; Path=/',
