@@ -456,6 +456,8 @@ test('the app refuses to run inside a page of the preview', async ({ page }) => 
   });
   try {
     await connect(page, framer.url);
+    // The check's own record lands after it passes; only what comes after must change nothing.
+    await expect.poll(async () => (await appStorage(page)).recent).not.toBeNull();
     const stored = await appStorage(page);
     const webView = page.frameLocator('iframe[title="WebView"]');
     await expect(webView.getByText('QuillMere 不在其他网页中运行。')).toBeVisible();
