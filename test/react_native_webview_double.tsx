@@ -157,6 +157,27 @@ const nativelyLoadableSchemes = ((): ReadonlySet<string> | undefined => {
   return new Set(list[1].split(',').map((scheme) => scheme.trim().replace(/^"|"$/g, '')));
 })();
 
+/** The origin of an http(s) URL with its port written out, as the patched views compare it. */
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined || !/^https?:/i.test(url)) return undefined;
+  const parsed = new URL(url);
+  const port = parsed.port !== '' ? parsed.port : parsed.protocol === 'https:' ? '443' : '80';
+  return `${parsed.protocol}//${parsed.hostname.replace(/^\[|\]$/g, '')}:${port}`;
+}
+
+/**
+ * Whether the patched view answers a challenge of `url` with a login of `origin` while the
+ * top-level page is `topUrl`: iOS by the challenge's own origin, Android by its host and the
+ * top-level page's origin (RNCBasicAuthCredential.isFor in the patch).
+ */
+export function answersLogin(origin: string, url: string, topUrl: string | undefined): boolean {
+  const login = originOf(origin);
+  if (login === undefined) return false;
+  if (onIos()) return originOf(url) === login;
+  const hostOf = (text: string) => new URL(text).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return hostOf(origin) === hostOf(url) && originOf(topUrl) === login;
+}
+
 /**
  * Whether the installed iOS view loads HTML only once the shared cookies are in its store, as
  * the app's patch of RNCWebViewImpl.m has it; as shipped it loads at once (850-861).
@@ -383,10 +404,12 @@ export class WebViewDoubleInstance {
   /**
    * One request of the page's own (a script, an image, an XHR) made with `send` as the web
    * view's network stack makes it, answering a 401 as this project's patch of the library does
-   * (patches/react-native-webview+14.0.1.patch): `basicAuthCredential` is given for its `host`
-   * only (Android's onReceivedHttpAuthRequest has the host without a port; iOS compares the
-   * protection space's host) and only on the first challenge of the request
-   * (useHttpAuthUsernamePassword / previousFailureCount). Otherwise the 401 stands, as after
+   * (patches/react-native-webview+14.0.1.patch): `basicAuthCredential` is given for its `origin`
+   * only and only on the first challenge of the request (useHttpAuthUsernamePassword /
+   * previousFailureCount). iOS compares the protection space's protocol, host and port. Android's
+   * onReceivedHttpAuthRequest has the host only: the patch answers when it is the login's and
+   * the top-level page (its history URL) is of the login's origin, so there a request of that
+   * page to another port of the same host is still answered. Otherwise the 401 stands, as after
    * the handler's cancel. Chromium's cache of logins that worked is not modelled.
    */
   async requestSubResource(
@@ -396,10 +419,8 @@ export class WebViewDoubleInstance {
     let answer = await send(url);
     await answer.arrayBuffer();
     const credential = this.props.basicAuthCredential as
-      { username: string; password: string; host?: string } | undefined;
-    const bare = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase();
-    const isFor =
-      credential?.host !== undefined && bare(credential.host) === bare(new URL(url).hostname);
+      { username: string; password: string; origin?: string } | undefined;
+    const isFor = credential?.origin !== undefined && answersLogin(credential.origin, url, this.current?.url);
     if (answer.status !== 401 || !isFor) return { status: answer.status, attempts: 1 };
     const token = Buffer.from(`${credential!.username}:${credential!.password}`).toString('base64');
     answer = await send(url, { headers: { Authorization: `Basic ${token}` } });

@@ -6,6 +6,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { httpOrigin } from './http_client';
 import { CommittedPage, startsAtCommit } from './webview_committed_page';
 import { IosDownloads } from './webview_download';
 import { HtmlPages } from './webview_html_pages';
@@ -37,6 +38,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   scriptsEnabled = false;
   backgroundColor: string | undefined;
   basicLogin: WebViewBasicLogin | undefined;
+  private _loginPageShown = false;
 
   private _handlers: WebViewPageEventHandlers | undefined;
   private readonly _views = new MountQueue<NativeWebViewCommands>();
@@ -78,6 +80,24 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   setBasicLogin(login: WebViewBasicLogin | undefined): void {
     this.basicLogin = login;
+    this._loginPageShown = false;
+    this._changed();
+  }
+
+  /**
+   * Once the top-level page has left the login's origin the login goes: the app sets it again
+   * when it loads a page of that origin. Until a page of the origin is shown, the old page's
+   * late events leave it alone.
+   */
+  private _topPageAt(url: string): void {
+    const origin = httpOrigin(url);
+    if (this.basicLogin === undefined || origin === undefined) return;
+    if (origin === this.basicLogin.origin) {
+      this._loginPageShown = true;
+      return;
+    }
+    if (!this._loginPageShown) return;
+    this.basicLogin = undefined;
     this._changed();
   }
 
@@ -210,6 +230,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     }
     if (!this._page.isCommitted(navigation.url)) return;
     this._reportedUrl = this._htmlPages.has(navigation.url) ? undefined : navigation.url;
+    this._topPageAt(navigation.url);
     this._handlers?.onUrlChange(this._htmlPages.pageUrl(navigation.url));
   };
 
@@ -247,6 +268,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   private _startPage(url: string): void {
     this._page.committed(url);
+    this._topPageAt(url);
     this._handlers?.onPageStarted(this._htmlPages.pageUrl(url));
   }
 

@@ -99,7 +99,7 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
       containerStyle={styles.webView}
       setSupportMultipleWindows={false}
       sharedCookiesEnabled
-      // Answered only for its host and only once per request: patches/react-native-webview+*.
+      // Answered only for its origin and only once per request: patches/react-native-webview+*.
       basicAuthCredential={model.basicLogin}
       mediaCapturePermissionGrantType="deny"
       downloadingMessage={downloadTexts.downloading}
