@@ -420,7 +420,8 @@ export class WebViewDoubleInstance {
     await answer.arrayBuffer();
     const credential = this.props.basicAuthCredential as
       { username: string; password: string; origin?: string } | undefined;
-    const isFor = credential?.origin !== undefined && answersLogin(credential.origin, url, this.current?.url);
+    const isFor =
+      credential?.origin !== undefined && answersLogin(credential.origin, url, this.current?.url);
     if (answer.status !== 401 || !isFor) return { status: answer.status, attempts: 1 };
     const token = Buffer.from(`${credential!.username}:${credential!.password}`).toString('base64');
     answer = await send(url, { headers: { Authorization: `Basic ${token}` } });

@@ -26,7 +26,9 @@ describe('the patched web view answers a login challenge', () => {
       'if (basicAuthCredential != null && basicAuthCredential.isFor(host, topUrl) && handler.useHttpAuthUsernamePassword()) {',
     );
     const client = read(android + 'RNCWebViewClient.java');
-    expect(client).toMatch(/super\.doUpdateVisitedHistory\(webView, url, isReload\);\n\s+topUrl = url;/);
+    expect(client).toMatch(
+      /super\.doUpdateVisitedHistory\(webView, url, isReload\);\n\s+topUrl = url;/,
+    );
     const credential = read(android + 'RNCBasicAuthCredential.java');
     expect(credential).toContain('&& login.equals(originOf(topUrl));');
     expect(credential).toContain(

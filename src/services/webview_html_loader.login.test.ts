@@ -49,7 +49,11 @@ describe('WebViewHtmlLoader with a kept login', () => {
 
   it('hands the web view no login for a page that a redirect took to another port', async () => {
     const away = await (await loaderWith(true)).load(Uri.parse(workbench.urlFor('/away-open'))!);
-    expect(away).toMatchObject({ isHtml: true, baseUrl: `${elsewhere.url}/open`, login: undefined });
+    expect(away).toMatchObject({
+      isHtml: true,
+      baseUrl: `${elsewhere.url}/open`,
+      login: undefined,
+    });
   });
 
   it('sends nothing over http that the user did not accept, and nothing past a redirect away', async () => {

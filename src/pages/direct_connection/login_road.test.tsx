@@ -141,7 +141,9 @@ describe('a workbench with a Basic login', () => {
     ).toEqual([undefined]);
     // A neighbouring port of the same host is another origin: once the page goes there the
     // web view no longer holds the login, and its challenges go unanswered.
-    const neighbour = await startScriptedServer({ '/rpc': basicLogin('ann', 'right', respond(200)) });
+    const neighbour = await startScriptedServer({
+      '/rpc': basicLogin('ann', 'right', respond(200)),
+    });
     try {
       view.tapLink(`${neighbour.url}/`);
       await eventually(() => expect(view.props.basicAuthCredential).toBeUndefined());
