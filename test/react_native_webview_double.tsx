@@ -182,9 +182,19 @@ export function answersLogin(origin: string, url: string, topUrl: string | undef
  * Whether the installed iOS view loads HTML only once the shared cookies are in its store, as
  * the app's patch of RNCWebViewImpl.m has it; as shipped it loads at once (850-861).
  */
-const iosHtmlWaitsForCookies = /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html/.test(
+const iosHtmlWaitsForCookies = /syncCookiesToWebView:\^\{[^}]*?\[\w+ loadHTMLString:html/.test(
   installedSource('apple/RNCWebViewImpl.m'),
 );
+
+/**
+ * Whether the installed iOS view, loading HTML, starts copying its pages' cookies back to the
+ * shared store (`httpCookieStore addObserver:self`, then cookiesDidChangeInCookieStore,
+ * 1593-1604), as the URL path does (877) and the app's patch has the HTML path do too.
+ */
+const iosHtmlObservesCookies =
+  /syncCookiesToWebView:\^\{\s*(?:\/\/[^\n]*\n\s*)*\[\w+\.configuration\.websiteDataStore\.httpCookieStore addObserver:self\];\s*\[\w+ loadHTMLString:html/.test(
+    installedSource('apple/RNCWebViewImpl.m'),
+  );
 
 /**
  * Whether the installed Android client denies a page's camera and microphone before it looks at
@@ -260,6 +270,8 @@ export class WebViewDoubleInstance {
   loads = 0;
   /** iOS: WKWebView's own cookie store, which the library fills from `webViewDouble.sharedCookies`. */
   readonly cookieStore: string[] = [];
+  /** iOS: the view copies its store's changes back to the shared store (see iosHtmlObservesCookies). */
+  private _observesCookies = false;
   private _injectedJavaScript: unknown = undefined;
   private readonly _pendingScripts: string[] = [];
   private _appliedSource: string | undefined = undefined;
@@ -352,14 +364,17 @@ export class WebViewDoubleInstance {
     if (typeof source.html === 'string') {
       const base = typeof source.baseUrl === 'string' ? source.baseUrl : blankUrl;
       this._loadedSource = given;
-      const load = () =>
+      const load = () => {
+        if (iosHtmlObservesCookies) this._observesCookies = true;
         this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given });
+      };
       if (iosHtmlWaitsForCookies) this._copyCookies(load);
       else load();
       return;
     }
     // A load by URL waits for the copy of the shared cookies (875-895).
     this._copyCookies(() => {
+      this._observesCookies = true;
       if (typeof source.uri !== 'string') {
         this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' });
         return;
@@ -382,6 +397,18 @@ export class WebViewDoubleInstance {
       }
       done();
     });
+  }
+
+  /**
+   * The page sets a cookie (a response's Set-Cookie, `document.cookie`). On iOS it reaches the
+   * shared store only once the view observes its own store; Android's CookieManager is the one
+   * store of the view and the app's fetch.
+   */
+  pageSetsCookie(cookie: string): void {
+    if (this.dead) return;
+    if (!this.cookieStore.includes(cookie)) this.cookieStore.push(cookie);
+    if (onIos() && !this._observesCookies) return;
+    if (!webViewDouble.sharedCookies.includes(cookie)) webViewDouble.sharedCookies.push(cookie);
   }
 
   goBack(): void {

@@ -123,6 +123,16 @@ describe('phone web view handle on iOS', () => {
     ]);
   });
 
+  it('copies the cookies an HTML page sets back to the shared store', async () => {
+    const handle = createWebViewHandle();
+    const load = handle.loadHtml('<p>a</p>', 'http://h/a', 'http://h/a');
+    mount(handle);
+    await act(() => load);
+    await idle();
+    webViewDouble.only().pageSetsCookie('session=b2');
+    expect(webViewDouble.sharedCookies).toEqual(['session=b2']);
+  });
+
   it('follows history changes of the page, which iOS reports with a finish alone', async () => {
     const handle = createWebViewHandle();
     const load = handle.loadUrl('http://h/a');

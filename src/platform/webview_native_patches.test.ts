@@ -67,11 +67,13 @@ describe('native patches of react-native-webview', () => {
     }
   });
 
-  it("load a page's HTML on iOS only once the shared cookies are in the view's store", () => {
+  it("load a page's HTML on iOS only once the shared cookies are in the view's store, and copy its cookies back", () => {
     const visit = methodBody(read('apple/RNCWebViewImpl.m'), '- (void)visitSource\n{', '\n}\n');
     const html = visit.slice(0, visit.indexOf('return;'));
+    // Observing the view's store first, as the URL path does, copies the cookies its pages set
+    // back to the shared store, where downloads and a reload after a lost view find them.
     expect(html).toMatch(
-      /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html baseURL:baseURL\];\s*\}\];/,
+      /syncCookiesToWebView:\^\{\s*\/\/[^\n]*\n\s*\[htmlWebView\.configuration\.websiteDataStore\.httpCookieStore addObserver:self\];\s*\[htmlWebView loadHTMLString:html baseURL:baseURL\];\s*\}\];/,
     );
     expect(html.match(/loadHTMLString/g)).toHaveLength(1);
   });
