@@ -211,8 +211,26 @@ const androidDeniesMediaCapture = ((): boolean => {
 export type DownloadOutcome =
   | { kind: 'nothing' }
   | { kind: 'reported' }
+  | { kind: 'asked'; title: string; message: string }
   | { kind: 'toast'; toast: string }
-  | { kind: 'saved'; toast: string };
+  | { kind: 'saved'; toast: string; headers: Record<string, string> };
+
+/**
+ * The question the installed Android download listener asks before it saves anything, as the
+ * app's patch has it: its title and its message, with `$host` and `$fileName` in it.
+ */
+const androidDownloadQuestion = ((): { title: string; message: string } | undefined => {
+  const found =
+    /AlertDialog\.Builder\(activity\)\s*\.setTitle\("([^"]+)"\)\s*\.setMessage\("([^"]+)"\)/.exec(
+      installedSource(`${androidFiles}RNCWebViewManagerImpl.kt`),
+    );
+  return found === null ? undefined : { title: found[1], message: found[2] };
+})();
+
+/** Whether the installed Android listener sends the view's login with a download of its origin. */
+const androidDownloadSendsLogin = installedSource(
+  `${androidFiles}RNCWebViewManagerImpl.kt`,
+).includes('request.addRequestHeader("Authorization", "Basic $token")');
 
 /** RNCWebViewManagerImpl.kt:59-60. */
 const defaultLackPermissionMessage =
@@ -272,6 +290,8 @@ export class WebViewDoubleInstance {
   readonly cookieStore: string[] = [];
   /** iOS: the view copies its store's changes back to the shared store (see iosHtmlObservesCookies). */
   private _observesCookies = false;
+  /** Android: the open download question's "下载", which saves the file. */
+  private _downloadAsked: (() => DownloadOutcome) | undefined;
   private _injectedJavaScript: unknown = undefined;
   private readonly _pendingScripts: string[] = [];
   private _appliedSource: string | undefined = undefined;
@@ -634,7 +654,8 @@ export class WebViewDoubleInstance {
    * permission (RNCWebViewModuleImpl.java:271-284), which the app's manifest blocks, so the
    * refusal's toast shows (155-175); later ones save to Downloads with the downloading toast
    * (255-268); the texts are the props, English by default (RNCWebViewManagerImpl.kt:58-61,
-   * 372-379). iOS (apple/RNCWebViewImpl.m:1475-1488): the load is cancelled and reported to
+   * 372-379). The app's patch first asks the user in a dialog (`answerDownload`), one question
+   * at a time, and sends the view's login with a download of the login's origin. iOS (apple/RNCWebViewImpl.m:1475-1488): the load is cancelled and reported to
    * `onFileDownload` when that is set; without it WebKit drops what it cannot show.
    */
   download(url: string, { androidApi = 34 }: { androidApi?: number } = {}): DownloadOutcome {
@@ -647,11 +668,40 @@ export class WebViewDoubleInstance {
       const toast = androidRefusedDownloadToast;
       return toast === undefined ? { kind: 'nothing' } : { kind: 'toast', toast };
     }
-    if (androidApi <= 28) {
-      const toast = this.props.lackPermissionToDownloadMessage ?? defaultLackPermissionMessage;
-      return { kind: 'toast', toast };
-    }
-    return { kind: 'saved', toast: this.props.downloadingMessage ?? 'Downloading' };
+    const save = (): DownloadOutcome => {
+      if (androidApi <= 28) {
+        const toast = this.props.lackPermissionToDownloadMessage ?? defaultLackPermissionMessage;
+        return { kind: 'toast', toast };
+      }
+      const headers: Record<string, string> = {};
+      const credential = this.props.basicAuthCredential as
+        { username: string; password: string; origin?: string } | undefined;
+      if (androidDownloadSendsLogin && credential?.origin !== undefined) {
+        if (originOf(credential.origin) === originOf(url)) {
+          const token = Buffer.from(`${credential.username}:${credential.password}`);
+          headers.Authorization = `Basic ${token.toString('base64')}`;
+        }
+      }
+      return { kind: 'saved', toast: this.props.downloadingMessage ?? 'Downloading', headers };
+    };
+    const question = androidDownloadQuestion;
+    if (question === undefined) return save();
+    // One question at a time; what the page starts meanwhile is dropped.
+    if (this._downloadAsked !== undefined) return { kind: 'nothing' };
+    this._downloadAsked = save;
+    const fileName = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+    const message = question.message
+      .replace('$host', new URL(url).hostname)
+      .replace('$fileName', fileName);
+    return { kind: 'asked', title: question.title, message };
+  }
+
+  /** Android: the user answers the open download question; "下载" saves as the library does. */
+  answerDownload(button: '下载' | '取消'): DownloadOutcome {
+    const save = this._downloadAsked;
+    this._downloadAsked = undefined;
+    if (save === undefined) throw new Error('no download question is open');
+    return button === '下载' ? save() : { kind: 'nothing' };
   }
 
   /** Runs the waiting scripts in `page`, by default the page of this view. */

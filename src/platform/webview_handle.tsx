@@ -254,9 +254,9 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     this._scripts.receive(nativeEvent.data);
   };
 
-  // iOS only; Android hands downloads to DownloadManager itself, with the view's toasts.
+  // iOS only; Android asks and hands downloads to DownloadManager itself (the app's patch).
   onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }): void => {
-    this._downloads.start(nativeEvent.downloadUrl);
+    this._downloads.start(nativeEvent.downloadUrl, this.basicLogin);
   };
 
   onViewDied = (): void => {

@@ -112,4 +112,23 @@ describe('native patches of react-native-webview', () => {
     const handler = refused.slice(0, refused.indexOf('return@DownloadListener'));
     expect(handler).toMatch(/Toast\.makeText\(\s*webView\.context,\s*"无法下载：[^"]+",/);
   });
+
+  it('on Android ask before a download is saved, and name the file without reading a long header', () => {
+    const source = read(
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+    );
+    const listener = source.slice(source.indexOf('webView.setDownloadListener('));
+    // guessFileName's pattern is quadratic in the header's length (84 KB took 4.3 s).
+    expect(listener).toContain(
+      'val disposition = if (contentDisposition != null && contentDisposition.length > 1024) null else contentDisposition',
+    );
+    expect(listener).toContain('URLUtil.guessFileName(url, disposition, mimetype)');
+    const ask = listener.indexOf('.setPositiveButton("下载")');
+    expect(ask).toBeGreaterThan(0);
+    // DownloadManager gets the request only from the dialog's "下载".
+    expect(listener.indexOf('module.setDownloadRequest(request)')).toBeGreaterThan(ask);
+    expect(listener.indexOf('module.downloadFile(')).toBeGreaterThan(ask);
+    expect(listener).toContain('if (activity == null || downloadAsked) return@DownloadListener');
+    expect(listener).toContain('.setOnDismissListener { downloadAsked = false }');
+  });
 });
