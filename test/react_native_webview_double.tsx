@@ -189,7 +189,7 @@ const iosHtmlWaitsForCookies = /syncCookiesToWebView:\^\{[^}]*?\[\w+ loadHTMLStr
 /**
  * Whether the installed iOS view, loading HTML, starts copying its pages' cookies back to the
  * shared store (`httpCookieStore addObserver:self`, then cookiesDidChangeInCookieStore,
- * 1593-1604), as the URL path does (877) and the app's patch has the HTML path do too.
+ * 1594-1606), as the URL path does (877) and the app's patch has the HTML path do too.
  */
 const iosHtmlObservesCookies =
   /syncCookiesToWebView:\^\{\s*(?:\/\/[^\n]*\n\s*)*\[\w+\.configuration\.websiteDataStore\.httpCookieStore addObserver:self\];\s*\[\w+ loadHTMLString:html/.test(
@@ -359,9 +359,9 @@ export class WebViewDoubleInstance {
   /**
    * iOS builds its source anew from every props update, empty when there is none (apple/
    * RNCWebView.mm:495-518), and visits it when it differs (RNCWebViewImpl.m:808-817) and when the
-   * view enters its window (515-591, 588). A visit (850-889): HTML is `loadHTMLString` with its
-   * base URL or "about:blank" (852-858); no URL clears the view with an empty page at
-   * "about:blank" (880-883); a URL equal to the one shown is not loaded (875-877).
+   * view enters its window (515-591, 588). A visit (850-900): HTML is `loadHTMLString` with its
+   * base URL or "about:blank" (853-861); no URL clears the view with an empty page at
+   * "about:blank" (886-889); a URL equal to the one shown is not loaded (883-885).
    */
   private _applyIosSource(): void {
     // The script is applied before the source (apple/RNCWebView.mm:293 and 518); a changed one
@@ -392,7 +392,7 @@ export class WebViewDoubleInstance {
       else load();
       return;
     }
-    // A load by URL waits for the copy of the shared cookies (875-895).
+    // A load by URL waits for the copy of the shared cookies (875-899).
     this._copyCookies(() => {
       this._observesCookies = true;
       if (typeof source.uri !== 'string') {

@@ -54,7 +54,7 @@ function basicAuthorization(login: WebViewBasicLogin): string {
 /**
  * iOS reports a download WebKit cannot show (an attachment, a type it does not display) and
  * cancels its load (apple/RNCWebViewImpl.m:1475-1488). The app downloads it with the shared
- * cookie storage, which the view writes its cookies back to (1593-1604) once it observes its own
+ * cookie storage, which the view writes its cookies back to (1594-1606) once it observes its own
  * store: the library starts that only for a load by URL (877), the app's patch for HTML too. It
  * hands the file to the share sheet, whose "存储到文件" saves it where the user finds it. A page may start a download by itself, so
  * nothing is fetched before the user says so. One download at a time: what a page starts while
