@@ -777,8 +777,13 @@ export class WebViewDoubleInstance {
     this.loadStart(url, this.canGoBack);
   }
 
+  /**
+   * iOS's error event is its base event (apple/RNCWebViewImpl.m:1146-1156, used at 1519-1526):
+   * its URL is the view's `URL`, the page shown, "" before anything committed; not the failing one.
+   */
   private _raiseError(error: { code: number; description: string; url: string }): boolean {
-    const event = this._event(error);
+    const url = onIos() ? (this.current?.getUrl ?? '') : error.url;
+    const event = this._event({ ...error, url });
     this.props.onError?.(event);
     return event.isDefaultPrevented();
   }

@@ -23,6 +23,15 @@ function recorded(handle: WebViewHandle): unknown[][] {
   return events;
 }
 
+const noHandlers: WebViewPageEventHandlers = {
+  onProgress: () => undefined,
+  onPageStarted: () => undefined,
+  onPageFinished: () => undefined,
+  onUrlChange: () => undefined,
+  onResourceError: () => undefined,
+  onViewLost: () => undefined,
+};
+
 function mount(handle: WebViewHandle): void {
   render(
     <StrictMode>
@@ -99,6 +108,26 @@ describe('phone web view handle on iOS', () => {
     // A refresh of the page shown reloads that page, whatever the link started.
     await act(() => handle.loadUrl(outcome === 'commits' ? 'http://h/b' : 'http://h/a'));
     expect(double.commands.map((command) => command.name)).toEqual(['reload']);
+  });
+
+  it("reports a failed first load with the URL it loaded and the app's own words", async () => {
+    const handle = createWebViewHandle();
+    const errors: unknown[] = [];
+    handle.setPageEventHandlers({
+      ...noHandlers,
+      onResourceError: (error) => errors.push(error),
+    });
+    const load = handle.loadUrl('http://h/a');
+    mount(handle);
+    await act(() => load);
+    // WebKit fails it before anything commits: the library's event has "" for its URL.
+    const prevented = webViewDouble
+      .only()
+      .error({ code: -1004, description: 'Could not connect to the server.', url: 'http://h/a' });
+    expect(prevented).toBe(true);
+    expect(errors).toEqual([
+      { code: -1004, description: '无法连接到服务器', isMainFrame: true, url: 'http://h/a' },
+    ]);
   });
 
   it("sends the app's cookies with the first request of each page it loads", async () => {
