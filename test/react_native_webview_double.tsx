@@ -290,6 +290,8 @@ export class WebViewDoubleInstance {
   readonly cookieStore: string[] = [];
   /** iOS: the view copies its store's changes back to the shared store (see iosHtmlObservesCookies). */
   private _observesCookies = false;
+  /** The navigation questions asked, in order (iOS's with their navigation type). */
+  readonly questions: { url: string; navigationType: string | undefined }[] = [];
   /** Android: the open download question's "下载", which saves the file. */
   private _downloadAsked: (() => DownloadOutcome) | undefined;
   private _injectedJavaScript: unknown = undefined;
@@ -386,7 +388,9 @@ export class WebViewDoubleInstance {
       this._loadedSource = given;
       const load = () => {
         if (iosHtmlObservesCookies) this._observesCookies = true;
-        this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given });
+        this._askIos(base, 'other', () =>
+          this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given }),
+        );
       };
       if (iosHtmlWaitsForCookies) this._copyCookies(load);
       else load();
@@ -396,13 +400,25 @@ export class WebViewDoubleInstance {
     this._copyCookies(() => {
       this._observesCookies = true;
       if (typeof source.uri !== 'string') {
-        this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' });
+        this._askIos(blankUrl, 'other', () =>
+          this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' }),
+        );
         return;
       }
       this._loadedSource = given;
       if (this.current?.getUrl === source.uri) return;
-      this._push({ url: source.uri, getUrl: source.uri, source: given });
+      const uri = source.uri;
+      this._askIos(uri, 'other', () => this._push({ url: uri, getUrl: uri, source: given }));
     });
+  }
+
+  /**
+   * iOS asks `onShouldStartLoadWithRequest` about every main-frame navigation, the app's own
+   * loads, back and reload included, and raises the start only after the answer, with no time
+   * limit (apple/RNCWebViewImpl.m:1379-1415).
+   */
+  private _askIos(url: string, navigationType: string, go: () => void): void {
+    this._ask(url, (shouldStart) => shouldStart && go(), true, navigationType);
   }
 
   /**
@@ -434,13 +450,17 @@ export class WebViewDoubleInstance {
   goBack(): void {
     this.commands.push({ name: 'goBack', args: [] });
     if (this.dead || !this.canGoBack) return;
-    this._show(this.index - 1);
+    const index = this.index - 1;
+    if (onIos()) this._askIos(this.entries[index].url, 'backforward', () => this._show(index));
+    else this._show(index);
   }
 
   reload(): void {
     this.commands.push({ name: 'reload', args: [] });
     if (this.dead || this.current === undefined) return;
-    this._show(this.index);
+    const index = this.index;
+    if (onIos()) this._askIos(this.entries[index].url, 'reload', () => this._show(index));
+    else this._show(index);
   }
 
   inject(script: string): void {
@@ -796,7 +816,13 @@ export class WebViewDoubleInstance {
    * The library's navigation check, with the event Android's direct path sends; iOS's tells the
    * frame and the kind of navigation (apple/RNCWebViewImpl.m:1403-1413).
    */
-  private _ask(url: string, decided: (shouldStart: boolean) => void, isTopFrame = true): void {
+  private _ask(
+    url: string,
+    decided: (shouldStart: boolean) => void,
+    isTopFrame = true,
+    navigationType = 'click',
+  ): void {
+    this.questions.push({ url, navigationType: onIos() ? navigationType : undefined });
     const android = !onIos();
     if (android && nativelyLoadableSchemes?.has(schemeOf(url)) === false) {
       decided(false);
@@ -813,7 +839,7 @@ export class WebViewDoubleInstance {
       this.props.originWhitelist ?? defaultOriginWhitelist,
       this.props.onShouldStartLoadWithRequest,
     );
-    const iosFields = android ? {} : { isTopFrame, navigationType: 'click', hasTargetFrame: true };
+    const iosFields = android ? {} : { isTopFrame, navigationType, hasTargetFrame: true };
     const ask = () =>
       check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, ...iosFields }) });
     if (!webViewDouble.jsThreadBusy) {

@@ -130,6 +130,41 @@ describe('phone web view handle on iOS', () => {
     ]);
   });
 
+  it('asks about its own loads, back and reload too, and starts each only once answered', async () => {
+    const handle = createWebViewHandle();
+    const events = recorded(handle);
+    webViewDouble.jsThreadBusy = true;
+    const first = handle.loadHtml('<p>a</p>', 'http://h/a', 'http://h/a');
+    mount(handle);
+    await act(() => first);
+    await idle();
+    // The question waits for JavaScript with no time limit, and nothing starts meanwhile.
+    expect(events).toEqual([]);
+    await act(async () => webViewDouble.freeJsThread());
+    await idle();
+    expect(events.filter(([name]) => name !== 'progress')).toEqual(pageEvents('http://h/a'));
+
+    await act(() => handle.loadUrl('http://h/b'));
+    await idle();
+    await act(() => handle.goBack());
+    await idle();
+    await act(() => handle.loadUrl('http://h/c'));
+    await idle();
+    // The page shown, asked for again: a reload.
+    await act(() => handle.loadUrl('http://h/c'));
+    await idle();
+    const double = webViewDouble.only();
+    expect(double.questions).toEqual([
+      { url: 'http://h/a', navigationType: 'other' },
+      { url: 'http://h/b', navigationType: 'other' },
+      { url: 'http://h/a', navigationType: 'backforward' },
+      { url: 'http://h/c', navigationType: 'other' },
+      { url: 'http://h/c', navigationType: 'reload' },
+    ]);
+    expect(double.entries.map(({ url }) => url)).toEqual(['http://h/a', 'http://h/c']);
+    expect(double.commands.map(({ name }) => name)).toEqual(['goBack', 'reload']);
+  });
+
   it("sends the app's cookies with the first request of each page it loads", async () => {
     const handle = createWebViewHandle();
     // What the app's own fetch of the page left in the shared cookie storage.
