@@ -157,13 +157,44 @@ const nativelyLoadableSchemes = ((): ReadonlySet<string> | undefined => {
   return new Set(list[1].split(',').map((scheme) => scheme.trim().replace(/^"|"$/g, '')));
 })();
 
+/** The origin of an http(s) URL with its port written out, as the patched views compare it. */
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined || !/^https?:/i.test(url)) return undefined;
+  const parsed = new URL(url);
+  const port = parsed.port !== '' ? parsed.port : parsed.protocol === 'https:' ? '443' : '80';
+  return `${parsed.protocol}//${parsed.hostname.replace(/^\[|\]$/g, '')}:${port}`;
+}
+
+/**
+ * Whether the patched view answers a challenge of `url` with a login of `origin` while the
+ * top-level page is `topUrl`: iOS by the challenge's own origin, Android by its host and the
+ * top-level page's origin (RNCBasicAuthCredential.isFor in the patch).
+ */
+export function answersLogin(origin: string, url: string, topUrl: string | undefined): boolean {
+  const login = originOf(origin);
+  if (login === undefined) return false;
+  if (onIos()) return originOf(url) === login;
+  const hostOf = (text: string) => new URL(text).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return hostOf(origin) === hostOf(url) && originOf(topUrl) === login;
+}
+
 /**
  * Whether the installed iOS view loads HTML only once the shared cookies are in its store, as
  * the app's patch of RNCWebViewImpl.m has it; as shipped it loads at once (850-861).
  */
-const iosHtmlWaitsForCookies = /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html/.test(
+const iosHtmlWaitsForCookies = /syncCookiesToWebView:\^\{[^}]*?\[\w+ loadHTMLString:html/.test(
   installedSource('apple/RNCWebViewImpl.m'),
 );
+
+/**
+ * Whether the installed iOS view, loading HTML, starts copying its pages' cookies back to the
+ * shared store (`httpCookieStore addObserver:self`, then cookiesDidChangeInCookieStore,
+ * 1594-1606), as the URL path does (877) and the app's patch has the HTML path do too.
+ */
+const iosHtmlObservesCookies =
+  /syncCookiesToWebView:\^\{\s*(?:\/\/[^\n]*\n\s*)*\[\w+\.configuration\.websiteDataStore\.httpCookieStore addObserver:self\];\s*\[\w+ loadHTMLString:html/.test(
+    installedSource('apple/RNCWebViewImpl.m'),
+  );
 
 /**
  * Whether the installed Android client denies a page's camera and microphone before it looks at
@@ -180,8 +211,26 @@ const androidDeniesMediaCapture = ((): boolean => {
 export type DownloadOutcome =
   | { kind: 'nothing' }
   | { kind: 'reported' }
+  | { kind: 'asked'; title: string; message: string }
   | { kind: 'toast'; toast: string }
-  | { kind: 'saved'; toast: string };
+  | { kind: 'saved'; toast: string; headers: Record<string, string> };
+
+/**
+ * The question the installed Android download listener asks before it saves anything, as the
+ * app's patch has it: its title and its message, with `$host` and `$fileName` in it.
+ */
+const androidDownloadQuestion = ((): { title: string; message: string } | undefined => {
+  const found =
+    /AlertDialog\.Builder\(activity\)\s*\.setTitle\("([^"]+)"\)\s*\.setMessage\("([^"]+)"\)/.exec(
+      installedSource(`${androidFiles}RNCWebViewManagerImpl.kt`),
+    );
+  return found === null ? undefined : { title: found[1], message: found[2] };
+})();
+
+/** Whether the installed Android listener sends the view's login with a download of its origin. */
+const androidDownloadSendsLogin = installedSource(
+  `${androidFiles}RNCWebViewManagerImpl.kt`,
+).includes('request.addRequestHeader("Authorization", "Basic $token")');
 
 /** RNCWebViewManagerImpl.kt:59-60. */
 const defaultLackPermissionMessage =
@@ -239,6 +288,12 @@ export class WebViewDoubleInstance {
   loads = 0;
   /** iOS: WKWebView's own cookie store, which the library fills from `webViewDouble.sharedCookies`. */
   readonly cookieStore: string[] = [];
+  /** iOS: the view copies its store's changes back to the shared store (see iosHtmlObservesCookies). */
+  private _observesCookies = false;
+  /** The navigation questions asked, in order (iOS's with their navigation type). */
+  readonly questions: { url: string; navigationType: string | undefined }[] = [];
+  /** Android: the open download question's "下载", which saves the file. */
+  private _downloadAsked: (() => DownloadOutcome) | undefined;
   private _injectedJavaScript: unknown = undefined;
   private readonly _pendingScripts: string[] = [];
   private _appliedSource: string | undefined = undefined;
@@ -306,9 +361,9 @@ export class WebViewDoubleInstance {
   /**
    * iOS builds its source anew from every props update, empty when there is none (apple/
    * RNCWebView.mm:495-518), and visits it when it differs (RNCWebViewImpl.m:808-817) and when the
-   * view enters its window (515-591, 588). A visit (850-889): HTML is `loadHTMLString` with its
-   * base URL or "about:blank" (852-858); no URL clears the view with an empty page at
-   * "about:blank" (880-883); a URL equal to the one shown is not loaded (875-877).
+   * view enters its window (515-591, 588). A visit (850-900): HTML is `loadHTMLString` with its
+   * base URL or "about:blank" (853-861); no URL clears the view with an empty page at
+   * "about:blank" (886-889); a URL equal to the one shown is not loaded (883-885).
    */
   private _applyIosSource(): void {
     // The script is applied before the source (apple/RNCWebView.mm:293 and 518); a changed one
@@ -331,22 +386,39 @@ export class WebViewDoubleInstance {
     if (typeof source.html === 'string') {
       const base = typeof source.baseUrl === 'string' ? source.baseUrl : blankUrl;
       this._loadedSource = given;
-      const load = () =>
-        this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given });
+      const load = () => {
+        if (iosHtmlObservesCookies) this._observesCookies = true;
+        this._askIos(base, 'other', () =>
+          this._push({ url: base, getUrl: base, data: `${base}\n${source.html}`, source: given }),
+        );
+      };
       if (iosHtmlWaitsForCookies) this._copyCookies(load);
       else load();
       return;
     }
-    // A load by URL waits for the copy of the shared cookies (875-895).
+    // A load by URL waits for the copy of the shared cookies (875-899).
     this._copyCookies(() => {
+      this._observesCookies = true;
       if (typeof source.uri !== 'string') {
-        this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' });
+        this._askIos(blankUrl, 'other', () =>
+          this._push({ url: blankUrl, getUrl: blankUrl, data: '\n' }),
+        );
         return;
       }
       this._loadedSource = given;
       if (this.current?.getUrl === source.uri) return;
-      this._push({ url: source.uri, getUrl: source.uri, source: given });
+      const uri = source.uri;
+      this._askIos(uri, 'other', () => this._push({ url: uri, getUrl: uri, source: given }));
     });
+  }
+
+  /**
+   * iOS asks `onShouldStartLoadWithRequest` about every main-frame navigation, the app's own
+   * loads, back and reload included, and raises the start only after the answer, with no time
+   * limit (apple/RNCWebViewImpl.m:1379-1415).
+   */
+  private _askIos(url: string, navigationType: string, go: () => void): void {
+    this._ask(url, (shouldStart) => shouldStart && go(), true, navigationType);
   }
 
   /**
@@ -363,16 +435,32 @@ export class WebViewDoubleInstance {
     });
   }
 
+  /**
+   * The page sets a cookie (a response's Set-Cookie, `document.cookie`). On iOS it reaches the
+   * shared store only once the view observes its own store; Android's CookieManager is the one
+   * store of the view and the app's fetch.
+   */
+  pageSetsCookie(cookie: string): void {
+    if (this.dead) return;
+    if (!this.cookieStore.includes(cookie)) this.cookieStore.push(cookie);
+    if (onIos() && !this._observesCookies) return;
+    if (!webViewDouble.sharedCookies.includes(cookie)) webViewDouble.sharedCookies.push(cookie);
+  }
+
   goBack(): void {
     this.commands.push({ name: 'goBack', args: [] });
     if (this.dead || !this.canGoBack) return;
-    this._show(this.index - 1);
+    const index = this.index - 1;
+    if (onIos()) this._askIos(this.entries[index].url, 'backforward', () => this._show(index));
+    else this._show(index);
   }
 
   reload(): void {
     this.commands.push({ name: 'reload', args: [] });
     if (this.dead || this.current === undefined) return;
-    this._show(this.index);
+    const index = this.index;
+    if (onIos()) this._askIos(this.entries[index].url, 'reload', () => this._show(index));
+    else this._show(index);
   }
 
   inject(script: string): void {
@@ -383,10 +471,12 @@ export class WebViewDoubleInstance {
   /**
    * One request of the page's own (a script, an image, an XHR) made with `send` as the web
    * view's network stack makes it, answering a 401 as this project's patch of the library does
-   * (patches/react-native-webview+14.0.1.patch): `basicAuthCredential` is given for its `host`
-   * only (Android's onReceivedHttpAuthRequest has the host without a port; iOS compares the
-   * protection space's host) and only on the first challenge of the request
-   * (useHttpAuthUsernamePassword / previousFailureCount). Otherwise the 401 stands, as after
+   * (patches/react-native-webview+14.0.1.patch): `basicAuthCredential` is given for its `origin`
+   * only and only on the first challenge of the request (useHttpAuthUsernamePassword /
+   * previousFailureCount). iOS compares the protection space's protocol, host and port. Android's
+   * onReceivedHttpAuthRequest has the host only: the patch answers when it is the login's and
+   * the top-level page (its history URL) is of the login's origin, so there a request of that
+   * page to another port of the same host is still answered. Otherwise the 401 stands, as after
    * the handler's cancel. Chromium's cache of logins that worked is not modelled.
    */
   async requestSubResource(
@@ -396,10 +486,9 @@ export class WebViewDoubleInstance {
     let answer = await send(url);
     await answer.arrayBuffer();
     const credential = this.props.basicAuthCredential as
-      { username: string; password: string; host?: string } | undefined;
-    const bare = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase();
+      { username: string; password: string; origin?: string } | undefined;
     const isFor =
-      credential?.host !== undefined && bare(credential.host) === bare(new URL(url).hostname);
+      credential?.origin !== undefined && answersLogin(credential.origin, url, this.current?.url);
     if (answer.status !== 401 || !isFor) return { status: answer.status, attempts: 1 };
     const token = Buffer.from(`${credential!.username}:${credential!.password}`).toString('base64');
     answer = await send(url, { headers: { Authorization: `Basic ${token}` } });
@@ -585,7 +674,8 @@ export class WebViewDoubleInstance {
    * permission (RNCWebViewModuleImpl.java:271-284), which the app's manifest blocks, so the
    * refusal's toast shows (155-175); later ones save to Downloads with the downloading toast
    * (255-268); the texts are the props, English by default (RNCWebViewManagerImpl.kt:58-61,
-   * 372-379). iOS (apple/RNCWebViewImpl.m:1475-1488): the load is cancelled and reported to
+   * 372-379). The app's patch first asks the user in a dialog (`answerDownload`), one question
+   * at a time, and sends the view's login with a download of the login's origin. iOS (apple/RNCWebViewImpl.m:1475-1488): the load is cancelled and reported to
    * `onFileDownload` when that is set; without it WebKit drops what it cannot show.
    */
   download(url: string, { androidApi = 34 }: { androidApi?: number } = {}): DownloadOutcome {
@@ -598,11 +688,40 @@ export class WebViewDoubleInstance {
       const toast = androidRefusedDownloadToast;
       return toast === undefined ? { kind: 'nothing' } : { kind: 'toast', toast };
     }
-    if (androidApi <= 28) {
-      const toast = this.props.lackPermissionToDownloadMessage ?? defaultLackPermissionMessage;
-      return { kind: 'toast', toast };
-    }
-    return { kind: 'saved', toast: this.props.downloadingMessage ?? 'Downloading' };
+    const save = (): DownloadOutcome => {
+      if (androidApi <= 28) {
+        const toast = this.props.lackPermissionToDownloadMessage ?? defaultLackPermissionMessage;
+        return { kind: 'toast', toast };
+      }
+      const headers: Record<string, string> = {};
+      const credential = this.props.basicAuthCredential as
+        { username: string; password: string; origin?: string } | undefined;
+      if (androidDownloadSendsLogin && credential?.origin !== undefined) {
+        if (originOf(credential.origin) === originOf(url)) {
+          const token = Buffer.from(`${credential.username}:${credential.password}`);
+          headers.Authorization = `Basic ${token.toString('base64')}`;
+        }
+      }
+      return { kind: 'saved', toast: this.props.downloadingMessage ?? 'Downloading', headers };
+    };
+    const question = androidDownloadQuestion;
+    if (question === undefined) return save();
+    // One question at a time; what the page starts meanwhile is dropped.
+    if (this._downloadAsked !== undefined) return { kind: 'nothing' };
+    this._downloadAsked = save;
+    const fileName = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+    const message = question.message
+      .replace('$host', new URL(url).hostname)
+      .replace('$fileName', fileName);
+    return { kind: 'asked', title: question.title, message };
+  }
+
+  /** Android: the user answers the open download question; "下载" saves as the library does. */
+  answerDownload(button: '下载' | '取消'): DownloadOutcome {
+    const save = this._downloadAsked;
+    this._downloadAsked = undefined;
+    if (save === undefined) throw new Error('no download question is open');
+    return button === '下载' ? save() : { kind: 'nothing' };
   }
 
   /** Runs the waiting scripts in `page`, by default the page of this view. */
@@ -678,8 +797,13 @@ export class WebViewDoubleInstance {
     this.loadStart(url, this.canGoBack);
   }
 
+  /**
+   * iOS's error event is its base event (apple/RNCWebViewImpl.m:1146-1156, used at 1519-1526):
+   * its URL is the view's `URL`, the page shown, "" before anything committed; not the failing one.
+   */
   private _raiseError(error: { code: number; description: string; url: string }): boolean {
-    const event = this._event(error);
+    const url = onIos() ? (this.current?.getUrl ?? '') : error.url;
+    const event = this._event({ ...error, url });
     this.props.onError?.(event);
     return event.isDefaultPrevented();
   }
@@ -692,7 +816,13 @@ export class WebViewDoubleInstance {
    * The library's navigation check, with the event Android's direct path sends; iOS's tells the
    * frame and the kind of navigation (apple/RNCWebViewImpl.m:1403-1413).
    */
-  private _ask(url: string, decided: (shouldStart: boolean) => void, isTopFrame = true): void {
+  private _ask(
+    url: string,
+    decided: (shouldStart: boolean) => void,
+    isTopFrame = true,
+    navigationType = 'click',
+  ): void {
+    this.questions.push({ url, navigationType: onIos() ? navigationType : undefined });
     const android = !onIos();
     if (android && nativelyLoadableSchemes?.has(schemeOf(url)) === false) {
       decided(false);
@@ -709,7 +839,7 @@ export class WebViewDoubleInstance {
       this.props.originWhitelist ?? defaultOriginWhitelist,
       this.props.onShouldStartLoadWithRequest,
     );
-    const iosFields = android ? {} : { isTopFrame, navigationType: 'click', hasTargetFrame: true };
+    const iosFields = android ? {} : { isTopFrame, navigationType, hasTargetFrame: true };
     const ask = () =>
       check({ nativeEvent: this._nativeEvent({ url, lockIdentifier, ...iosFields }) });
     if (!webViewDouble.jsThreadBusy) {

@@ -4,6 +4,10 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert } from 'react-native';
 
+import { httpOrigin } from './http_client';
+import { Uri } from './uri';
+import type { WebViewBasicLogin } from './webview_types';
+
 /** What the phone tells the user about a page's download. */
 export const downloadTexts = {
   /** Android's toast once DownloadManager has the file; it ends in Downloads. */
@@ -14,7 +18,8 @@ export const downloadTexts = {
   failed: '下载没有完成，请检查与工作台的连接后再试。',
   cannotShare: '文件已下载，但这台设备无法打开分享面板来保存它。',
   confirmTitle: '下载文件',
-  confirm: '页面要下载一个文件。下载后在分享面板中选“存储到文件”即可保存。',
+  confirm: (host: string, fileName: string) =>
+    `${host} 的页面要下载“${fileName}”。下载后在分享面板中选“存储到文件”即可保存。`,
   cancel: '取消',
   download: '下载',
   /** A `blob:` or `data:` file exists only inside the page; Android's patch says the same. */
@@ -23,19 +28,45 @@ export const downloadTexts = {
 
 const downloadable = /^https?:/i;
 
+// Control and direction characters would let a name pose as another.
+const unshownCharacters = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The last segment of a URL's path, decoded when it decodes, as the dialog names the file. */
+function fileNameOf(path: string): string {
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  let name = segment;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    // A malformed escape is shown as it is written.
+  }
+  name = name.replace(unshownCharacters, '');
+  return name === '' ? '文件' : name;
+}
+
+function basicAuthorization(login: WebViewBasicLogin): string {
+  const bytes = new TextEncoder().encode(`${login.username}:${login.password}`);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `Basic ${btoa(binary)}`;
+}
+
 /**
  * iOS reports a download WebKit cannot show (an attachment, a type it does not display) and
- * cancels its load (apple/RNCWebViewImpl.m:1475-1488). The app downloads it (through the shared
- * cookie storage the view writes its cookies back to, 1593-1604) and hands it to the share sheet,
- * whose "存储到文件" saves it where the user finds it. A page may start a download by itself, so
+ * cancels its load (apple/RNCWebViewImpl.m:1475-1488). The app downloads it with the shared
+ * cookie storage, which the view writes its cookies back to (1594-1606) once it observes its own
+ * store: the library starts that only for a load by URL (877), the app's patch for HTML too. It
+ * hands the file to the share sheet, whose "存储到文件" saves it where the user finds it. A page may start a download by itself, so
  * nothing is fetched before the user says so. One download at a time: what a page starts while
  * one is asked about or under way is dropped.
  */
 export class IosDownloads {
   private _busy = false;
 
-  start(url: string): void {
-    if (!downloadable.test(url)) {
+  /** `login` goes along only to its own origin. */
+  start(url: string, login?: WebViewBasicLogin): void {
+    const uri = Uri.parse(url);
+    if (!downloadable.test(url) || uri === undefined) {
       Alert.alert(downloadTexts.failedTitle, downloadTexts.madeByPage);
       return;
     }
@@ -44,22 +75,29 @@ export class IosDownloads {
     const done = () => {
       this._busy = false;
     };
+    const headers: Record<string, string> = {};
+    if (login !== undefined && httpOrigin(url) === login.origin) {
+      headers.Authorization = basicAuthorization(login);
+    }
     Alert.alert(
       downloadTexts.confirmTitle,
-      downloadTexts.confirm,
+      downloadTexts.confirm(uri.host, fileNameOf(uri.path)),
       [
         { text: downloadTexts.cancel, style: 'cancel', onPress: done },
-        { text: downloadTexts.download, onPress: () => void this._download(url).finally(done) },
+        {
+          text: downloadTexts.download,
+          onPress: () => void this._download(url, headers).finally(done),
+        },
       ],
       { cancelable: true, onDismiss: done },
     );
   }
 
-  private async _download(url: string): Promise<void> {
+  private async _download(url: string, headers: Record<string, string>): Promise<void> {
     try {
       const folder = new Directory(Paths.cache, 'downloads');
       folder.create({ idempotent: true, intermediates: true });
-      const file = await File.downloadFileAsync(url, folder, { idempotent: true });
+      const file = await File.downloadFileAsync(url, folder, { idempotent: true, headers });
       if (await Sharing.isAvailableAsync()) await Sharing.shareAsync(file.uri);
       else Alert.alert(downloadTexts.failedTitle, downloadTexts.cannotShare);
     } catch {

@@ -55,7 +55,7 @@ describe('a download a page starts', () => {
       'a file link',
       'http://h/files/report.pdf',
       34,
-      { kind: 'saved', toast: downloadTexts.downloading },
+      { kind: 'saved', toast: downloadTexts.downloading, headers: {} },
     ],
     [
       'on Android 9',
@@ -63,25 +63,72 @@ describe('a download a page starts', () => {
       28,
       { kind: 'toast', toast: downloadTexts.noStoragePermission },
     ],
-    [
-      'a blob: export',
-      'blob:http://h/5f1c',
-      34,
-      { kind: 'toast', toast: `无法下载：${downloadTexts.madeByPage}` },
-    ],
-    [
-      'a data: link',
-      'data:text/csv,a,b',
-      34,
-      { kind: 'toast', toast: `无法下载：${downloadTexts.madeByPage}` },
-    ],
   ])(
-    'on Android, %s, ends saved or with a Chinese line saying why not',
+    'on Android, %s, is asked about first, then ends saved or with a Chinese line saying why not',
     async (_case, url, androidApi, outcome) => {
       const view = await shownView('android');
-      expect(view.download(url, { androidApi })).toEqual(outcome);
+      expect(view.download(url, { androidApi })).toEqual({
+        kind: 'asked',
+        title: downloadTexts.confirmTitle,
+        message: 'h 的页面要下载“report.pdf”，保存到“下载”文件夹。',
+      });
+      expect(view.answerDownload('下载')).toEqual(outcome);
     },
   );
+
+  it.each([
+    ['a blob: export', 'blob:http://h/5f1c'],
+    ['a data: link', 'data:text/csv,a,b'],
+  ])('on Android, %s, says in Chinese why it cannot be saved', async (_case, url) => {
+    const view = await shownView('android');
+    expect(view.download(url)).toEqual({
+      kind: 'toast',
+      toast: `无法下载：${downloadTexts.madeByPage}`,
+    });
+  });
+
+  it('on Android asks one question at a time and saves nothing a page starts by itself', async () => {
+    const view = await shownView('android');
+    const outcomes = Array.from({ length: 50 }, (_, i) => view.download(`http://h/junk${i}.bin`));
+    expect(outcomes.filter(({ kind }) => kind === 'asked')).toHaveLength(1);
+    expect(outcomes.filter(({ kind }) => kind === 'saved')).toEqual([]);
+    expect(view.answerDownload('取消')).toEqual({ kind: 'nothing' });
+    expect(view.download('http://h/junk0.bin').kind).toBe('asked');
+  });
+
+  it.each([
+    ['http://h:8080/files/a.zip', 'Basic ' + Buffer.from('ann:pä').toString('base64')],
+    ['http://h:8081/files/a.zip', undefined],
+    ['https://h:8080/files/a.zip', undefined],
+  ])('sends the login of http://h:8080 with a download of %s: %s', async (url, sent) => {
+    const login = { origin: 'http://h:8080', username: 'ann', password: 'pä' };
+    for (const os of ['android', 'ios'] as const) {
+      webViewDouble.reset();
+      download.mockReset();
+      jest.restoreAllMocks();
+      jest.replaceProperty(Platform, 'OS', os);
+      const handle = createWebViewHandle();
+      handle.setBasicLogin!(login);
+      const load = handle.loadUrl('http://h:8080/files/');
+      render(<WebViewHandleView handle={handle} shown />);
+      await act(() => load);
+      const view = webViewDouble.only();
+      const expected = sent === undefined ? {} : { Authorization: sent };
+      if (os === 'android') {
+        view.download(url);
+        expect(view.answerDownload('下载')).toMatchObject({ headers: expected });
+      } else {
+        const dialog = dialogs();
+        download.mockResolvedValue({ uri: 'file:///cache/downloads/a.zip' });
+        view.download(url);
+        expect(dialog.shown[0].message).toBe(
+          `${new URL(url).hostname} 的页面要下载“a.zip”。下载后在分享面板中选“存储到文件”即可保存。`,
+        );
+        await dialog.press('下载');
+        expect(download.mock.calls[0][2]).toEqual({ idempotent: true, headers: expected });
+      }
+    }
+  });
 
   it.each([
     ['下载', 1],

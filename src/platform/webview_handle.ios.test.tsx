@@ -23,6 +23,15 @@ function recorded(handle: WebViewHandle): unknown[][] {
   return events;
 }
 
+const noHandlers: WebViewPageEventHandlers = {
+  onProgress: () => undefined,
+  onPageStarted: () => undefined,
+  onPageFinished: () => undefined,
+  onUrlChange: () => undefined,
+  onResourceError: () => undefined,
+  onViewLost: () => undefined,
+};
+
 function mount(handle: WebViewHandle): void {
   render(
     <StrictMode>
@@ -101,6 +110,61 @@ describe('phone web view handle on iOS', () => {
     expect(double.commands.map((command) => command.name)).toEqual(['reload']);
   });
 
+  it("reports a failed first load with the URL it loaded and the app's own words", async () => {
+    const handle = createWebViewHandle();
+    const errors: unknown[] = [];
+    handle.setPageEventHandlers({
+      ...noHandlers,
+      onResourceError: (error) => errors.push(error),
+    });
+    const load = handle.loadUrl('http://h/a');
+    mount(handle);
+    await act(() => load);
+    // WebKit fails it before anything commits: the library's event has "" for its URL.
+    const prevented = webViewDouble
+      .only()
+      .error({ code: -1004, description: 'Could not connect to the server.', url: 'http://h/a' });
+    expect(prevented).toBe(true);
+    expect(errors).toEqual([
+      { code: -1004, description: '无法连接到服务器', isMainFrame: true, url: 'http://h/a' },
+    ]);
+  });
+
+  it('asks about its own loads, back and reload too, and starts each only once answered', async () => {
+    const handle = createWebViewHandle();
+    const events = recorded(handle);
+    webViewDouble.jsThreadBusy = true;
+    const first = handle.loadHtml('<p>a</p>', 'http://h/a', 'http://h/a');
+    mount(handle);
+    await act(() => first);
+    await idle();
+    // The question waits for JavaScript with no time limit, and nothing starts meanwhile.
+    expect(events).toEqual([]);
+    await act(async () => webViewDouble.freeJsThread());
+    await idle();
+    expect(events.filter(([name]) => name !== 'progress')).toEqual(pageEvents('http://h/a'));
+
+    await act(() => handle.loadUrl('http://h/b'));
+    await idle();
+    await act(() => handle.goBack());
+    await idle();
+    await act(() => handle.loadUrl('http://h/c'));
+    await idle();
+    // The page shown, asked for again: a reload.
+    await act(() => handle.loadUrl('http://h/c'));
+    await idle();
+    const double = webViewDouble.only();
+    expect(double.questions).toEqual([
+      { url: 'http://h/a', navigationType: 'other' },
+      { url: 'http://h/b', navigationType: 'other' },
+      { url: 'http://h/a', navigationType: 'backforward' },
+      { url: 'http://h/c', navigationType: 'other' },
+      { url: 'http://h/c', navigationType: 'reload' },
+    ]);
+    expect(double.entries.map(({ url }) => url)).toEqual(['http://h/a', 'http://h/c']);
+    expect(double.commands.map(({ name }) => name)).toEqual(['goBack', 'reload']);
+  });
+
   it("sends the app's cookies with the first request of each page it loads", async () => {
     const handle = createWebViewHandle();
     // What the app's own fetch of the page left in the shared cookie storage.
@@ -121,6 +185,16 @@ describe('phone web view handle on iOS', () => {
       ['http://h/b', ['_xsrf=2|a1', 'session=b2']],
       ['http://h/c', ['_xsrf=2|a1', 'session=b2']],
     ]);
+  });
+
+  it('copies the cookies an HTML page sets back to the shared store', async () => {
+    const handle = createWebViewHandle();
+    const load = handle.loadHtml('<p>a</p>', 'http://h/a', 'http://h/a');
+    mount(handle);
+    await act(() => load);
+    await idle();
+    webViewDouble.only().pageSetsCookie('session=b2');
+    expect(webViewDouble.sharedCookies).toEqual(['session=b2']);
   });
 
   it('follows history changes of the page, which iOS reports with a finish alone', async () => {

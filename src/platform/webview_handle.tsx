@@ -6,6 +6,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { httpOrigin } from './http_client';
 import { CommittedPage, startsAtCommit } from './webview_committed_page';
 import { IosDownloads } from './webview_download';
 import { HtmlPages } from './webview_html_pages';
@@ -37,6 +38,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   scriptsEnabled = false;
   backgroundColor: string | undefined;
   basicLogin: WebViewBasicLogin | undefined;
+  private _loginPageShown = false;
 
   private _handlers: WebViewPageEventHandlers | undefined;
   private readonly _views = new MountQueue<NativeWebViewCommands>();
@@ -55,6 +57,8 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   private readonly _downloads = new IosDownloads();
   /** A start whose navigation state is not the page's: iOS's before a commit, Chromium's error page. */
   private _hiddenStart: WebViewNavigation | undefined;
+  /** iOS: the page URL of the navigation started last, which its errors do not carry. */
+  private _startedUrl: string | undefined;
   /** Android: the main-frame load that failed last; Chromium commits its error page at its URL. */
   private _failedUrl: string | undefined;
 
@@ -78,6 +82,24 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   setBasicLogin(login: WebViewBasicLogin | undefined): void {
     this.basicLogin = login;
+    this._loginPageShown = false;
+    this._changed();
+  }
+
+  /**
+   * Once the top-level page has left the login's origin the login goes: the app sets it again
+   * when it loads a page of that origin. Until a page of the origin is shown, the old page's
+   * late events leave it alone.
+   */
+  private _topPageAt(url: string): void {
+    const origin = httpOrigin(url);
+    if (this.basicLogin === undefined || origin === undefined) return;
+    if (origin === this.basicLogin.origin) {
+      this._loginPageShown = true;
+      return;
+    }
+    if (!this._loginPageShown) return;
+    this.basicLogin = undefined;
     this._changed();
   }
 
@@ -91,6 +113,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     if (this._gone) return Promise.reject(new Error('web view released'));
     this._lostView.loaded();
     // The native view ignores a source equal to the URL it shows, so a refresh there reloads.
+    this._startedUrl = url;
     if (url === this._reportedUrl) return this._views.settle((view) => view.reload());
     return this._loads.loadUrl(url);
   }
@@ -99,6 +122,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     if (this._gone) return Promise.reject(new Error('web view released'));
     this._lostView.loaded();
     this._htmlPages.loaded(baseUrl, pageUrl);
+    this._startedUrl = pageUrl;
     return this._loads.loadHtml(html, baseUrl);
   }
 
@@ -178,6 +202,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     this._failedUrl = undefined;
     if (!startsAtCommit()) {
       this._hiddenStart = nativeEvent;
+      this._startedUrl = this._htmlPages.pageUrl(nativeEvent.url);
       return;
     }
     if (nativeEvent.url === failedUrl) {
@@ -210,6 +235,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     }
     if (!this._page.isCommitted(navigation.url)) return;
     this._reportedUrl = this._htmlPages.has(navigation.url) ? undefined : navigation.url;
+    this._topPageAt(navigation.url);
     this._handlers?.onUrlChange(this._htmlPages.pageUrl(navigation.url));
   };
 
@@ -220,8 +246,15 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   onError = (event: WebViewErrorEvent): void => {
     // Keeps the library's own English error overlay away; the app opens its error screen.
     event.preventDefault();
-    if (startsAtCommit()) this._failedUrl = event.nativeEvent.url;
-    this._reportError(event.nativeEvent, true);
+    if (startsAtCommit()) {
+      this._failedUrl = event.nativeEvent.url;
+      this._reportError(event.nativeEvent, true);
+      return;
+    }
+    // iOS's event has the page shown, not the failing one, and WebKit's own wording.
+    const { code } = event.nativeEvent;
+    const url = this._startedUrl ?? event.nativeEvent.url;
+    this._reportError({ code, description: iosErrorText(code), url }, true);
   };
 
   onLoadSubResourceError = (event: WebViewErrorEvent): void => {
@@ -233,9 +266,9 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     this._scripts.receive(nativeEvent.data);
   };
 
-  // iOS only; Android hands downloads to DownloadManager itself, with the view's toasts.
+  // iOS only; Android asks and hands downloads to DownloadManager itself (the app's patch).
   onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }): void => {
-    this._downloads.start(nativeEvent.downloadUrl);
+    this._downloads.start(nativeEvent.downloadUrl, this.basicLogin);
   };
 
   onViewDied = (): void => {
@@ -247,6 +280,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
 
   private _startPage(url: string): void {
     this._page.committed(url);
+    this._topPageAt(url);
     this._handlers?.onPageStarted(this._htmlPages.pageUrl(url));
   }
 
@@ -291,6 +325,23 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
     this._version++;
     for (const listener of [...this._subscribers]) listener();
   }
+}
+
+/** The app's words for the NSURLError codes a page load fails with most. */
+const iosErrorTexts: Record<number, string> = {
+  [-1001]: '连接超时',
+  [-1003]: '找不到这个主机',
+  [-1004]: '无法连接到服务器',
+  [-1005]: '连接中断了',
+  [-1009]: '手机没有联网',
+  [-1200]: '安全连接失败',
+  [-1201]: '服务器的证书已过期或尚未生效',
+  [-1202]: '服务器的证书不受信任',
+  [-1203]: '服务器的证书不受信任',
+};
+
+function iosErrorText(code: number): string {
+  return iosErrorTexts[code] ?? '页面没有打开';
 }
 
 export function createWebViewHandle(): WebViewHandle {

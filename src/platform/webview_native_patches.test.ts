@@ -67,11 +67,13 @@ describe('native patches of react-native-webview', () => {
     }
   });
 
-  it("load a page's HTML on iOS only once the shared cookies are in the view's store", () => {
+  it("load a page's HTML on iOS only once the shared cookies are in the view's store, and copy its cookies back", () => {
     const visit = methodBody(read('apple/RNCWebViewImpl.m'), '- (void)visitSource\n{', '\n}\n');
     const html = visit.slice(0, visit.indexOf('return;'));
+    // Observing the view's store first, as the URL path does, copies the cookies its pages set
+    // back to the shared store, where downloads and a reload after a lost view find them.
     expect(html).toMatch(
-      /syncCookiesToWebView:\^\{\s*\[\w+ loadHTMLString:html baseURL:baseURL\];\s*\}\];/,
+      /syncCookiesToWebView:\^\{\s*\/\/[^\n]*\n\s*\[htmlWebView\.configuration\.websiteDataStore\.httpCookieStore addObserver:self\];\s*\[htmlWebView loadHTMLString:html baseURL:baseURL\];\s*\}\];/,
     );
     expect(html.match(/loadHTMLString/g)).toHaveLength(1);
   });
@@ -109,5 +111,24 @@ describe('native patches of react-native-webview', () => {
     const refused = source.slice(source.indexOf('DownloadManager.Request(Uri.parse(url))'));
     const handler = refused.slice(0, refused.indexOf('return@DownloadListener'));
     expect(handler).toMatch(/Toast\.makeText\(\s*webView\.context,\s*"无法下载：[^"]+",/);
+  });
+
+  it('on Android ask before a download is saved, and name the file without reading a long header', () => {
+    const source = read(
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+    );
+    const listener = source.slice(source.indexOf('webView.setDownloadListener('));
+    // guessFileName's pattern is quadratic in the header's length (84 KB took 4.3 s).
+    expect(listener).toContain(
+      'val disposition = if (contentDisposition != null && contentDisposition.length > 1024) null else contentDisposition',
+    );
+    expect(listener).toContain('URLUtil.guessFileName(url, disposition, mimetype)');
+    const ask = listener.indexOf('.setPositiveButton("下载")');
+    expect(ask).toBeGreaterThan(0);
+    // DownloadManager gets the request only from the dialog's "下载".
+    expect(listener.indexOf('module.setDownloadRequest(request)')).toBeGreaterThan(ask);
+    expect(listener.indexOf('module.downloadFile(')).toBeGreaterThan(ask);
+    expect(listener).toContain('if (activity == null || downloadAsked) return@DownloadListener');
+    expect(listener).toContain('.setOnDismissListener { downloadAsked = false }');
   });
 });

@@ -62,7 +62,7 @@ export interface NativeWebViewModel {
 /**
  * A source that is absent or goes away loads nothing on Android (RNCWebViewManagerImpl.kt:381-383).
  * iOS loads "about:blank" then, as a page with its own start and finish and history entry:
- * when the view enters its window (apple/RNCWebViewImpl.m:515-591 with 850-889, 880-883) and on
+ * when the view enters its window (apple/RNCWebViewImpl.m:515-591 with 850-900, 886-889) and on
  * any props update without one (apple/RNCWebView.mm:495-518). So on iOS the native view is made
  * only once there is a page to show, and made anew with the next page after its content died.
  */
@@ -99,7 +99,7 @@ export function NativeWebViewOf({ model }: { model: NativeWebViewModel }): React
       containerStyle={styles.webView}
       setSupportMultipleWindows={false}
       sharedCookiesEnabled
-      // Answered only for its host and only once per request: patches/react-native-webview+*.
+      // Answered only for its origin and only once per request: patches/react-native-webview+*.
       basicAuthCredential={model.basicLogin}
       mediaCapturePermissionGrantType="deny"
       downloadingMessage={downloadTexts.downloading}

@@ -34,11 +34,12 @@ export interface WebViewPageEventHandlers {
 }
 
 /**
- * A Basic login the web view answers challenges of `host` with (react-native-webview's
- * `basicAuthCredential`, with the host that the app's patch of the library compares).
+ * A Basic login the web view answers challenges of `origin` with (react-native-webview's
+ * `basicAuthCredential`, with the origin, "scheme://host[:port]", that the app's patch of the
+ * library compares).
  */
 export interface WebViewBasicLogin {
-  readonly host: string;
+  readonly origin: string;
   readonly username: string;
   readonly password: string;
 }

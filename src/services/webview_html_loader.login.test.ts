@@ -18,10 +18,12 @@ let workbench: ScriptedServer;
 let elsewhere: ScriptedServer;
 
 beforeAll(async () => {
-  elsewhere = await startScriptedServer({ '/': basicLogin('ann', 'pw', page) });
+  elsewhere = await startScriptedServer({ '/': basicLogin('ann', 'pw', page), '/open': page });
   workbench = await startScriptedServer({
     '/': basicLogin('ann', 'pw', page),
     '/away': redirect(`${elsewhere.url}/`),
+    '/away-open': redirect(`${elsewhere.url}/open`),
+    '/here': redirect('/'),
   });
 });
 
@@ -40,7 +42,18 @@ describe('WebViewHtmlLoader with a kept login', () => {
   it('fetches the page with it and hands it to the web view for that host', async () => {
     const result = await (await loaderWith(true)).load(Uri.parse(workbench.urlFor('/'))!);
     expect(result.isHtml).toBe(true);
-    expect(result.login).toEqual({ host: '127.0.0.1', username: 'ann', password: 'pw' });
+    expect(result.login).toEqual({ origin: workbench.url, username: 'ann', password: 'pw' });
+    const within = await (await loaderWith(true)).load(Uri.parse(workbench.urlFor('/here'))!);
+    expect(within.login).toEqual({ origin: workbench.url, username: 'ann', password: 'pw' });
+  });
+
+  it('hands the web view no login for a page that a redirect took to another port', async () => {
+    const away = await (await loaderWith(true)).load(Uri.parse(workbench.urlFor('/away-open'))!);
+    expect(away).toMatchObject({
+      isHtml: true,
+      baseUrl: `${elsewhere.url}/open`,
+      login: undefined,
+    });
   });
 
   it('sends nothing over http that the user did not accept, and nothing past a redirect away', async () => {

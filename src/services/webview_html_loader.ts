@@ -1,4 +1,9 @@
-import { loginAuthorization, sendableLogin, type WorkbenchLogins } from './workbench_logins';
+import {
+  loginAuthorization,
+  loginOrigin,
+  sendableLogin,
+  type WorkbenchLogins,
+} from './workbench_logins';
 import {
   HttpBodyTooLargeError,
   type HttpClient,
@@ -136,12 +141,13 @@ export class WebViewHtmlLoader {
   async load(uri: Uri): Promise<WebViewHtmlLoadResult> {
     const url = uri.toString();
     const login = sendableLogin(url, await this._logins?.load(url));
-    const result = await this._loadPage(uri, loginAuthorization(url, login));
-    return result.withLogin(
-      login === undefined
-        ? undefined
-        : { host: uri.host, username: login.user, password: login.password },
-    );
+    const origin = loginOrigin(url);
+    const { result, servedFrom } = await this._loadPage(uri, loginAuthorization(url, login));
+    // A page that ended elsewhere gets none: its challenges are another origin's.
+    if (login === undefined || origin === undefined || loginOrigin(servedFrom) !== origin) {
+      return result;
+    }
+    return result.withLogin({ origin, username: login.user, password: login.password });
   }
 
   /**
@@ -152,7 +158,8 @@ export class WebViewHtmlLoader {
   private async _loadPage(
     uri: Uri,
     authorization: OriginAuthorization | undefined,
-  ): Promise<WebViewHtmlLoadResult> {
+  ): Promise<{ result: WebViewHtmlLoadResult; servedFrom: string }> {
+    const notHtml = (servedFrom: string) => ({ result: WebViewHtmlLoadResult.notHtml, servedFrom });
     let response: HttpResponse;
     try {
       response = await this._client.request('GET', uri.toString(), {
@@ -163,21 +170,24 @@ export class WebViewHtmlLoader {
     } catch (error) {
       if (!(error instanceof HttpBodyTooLargeError)) throw error;
       const contentType = error.headers.get('content-type') ?? '';
-      if (error.status !== 200 || !this._isHtmlContent(contentType)) {
-        return WebViewHtmlLoadResult.notHtml;
-      }
+      // The error does not tell where redirects ended.
+      if (error.status !== 200 || !this._isHtmlContent(contentType)) return notHtml('');
       throw new PageTooLargeError(this._maxPageBytes, { cause: error });
     }
     const contentType = response.headers.get('content-type') ?? '';
     if (response.status !== 200 || !this._isHtmlContent(contentType)) {
-      return WebViewHtmlLoadResult.notHtml;
+      return notHtml(response.url);
     }
     const charset = parseMediaType(contentType).parameters.get('charset');
     const html = decodeBody(response.body, charset);
     // After a redirect the document is the page it led to, and its references resolve there.
     const servedFrom = Uri.parse(response.url);
     const baseUri = servedFrom !== undefined && servedFrom.host !== '' ? servedFrom : uri;
-    return WebViewHtmlLoadResult.html(this.injectWebSocketPatch(html), this._baseUrlFor(baseUri));
+    const result = WebViewHtmlLoadResult.html(
+      this.injectWebSocketPatch(html),
+      this._baseUrlFor(baseUri),
+    );
+    return { result, servedFrom: response.url };
   }
 
   /** Puts the script where it runs before any of the page's own and changes nothing else. */

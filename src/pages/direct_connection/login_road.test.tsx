@@ -111,7 +111,7 @@ describe('a workbench with a Basic login', () => {
     );
     await eventually(() =>
       expect(webViewDouble.only().props.basicAuthCredential).toEqual({
-        host: '127.0.0.1',
+        origin: workbench.url,
         username: 'ann',
         password: 'right',
       }),
@@ -139,6 +139,22 @@ describe('a workbench with a Basic login', () => {
         .filter((r) => r.headers.host?.startsWith('localhost'))
         .map((r) => r.headers.authorization),
     ).toEqual([undefined]);
+    // A neighbouring port of the same host is another origin: once the page goes there the
+    // web view no longer holds the login, and its challenges go unanswered.
+    const neighbour = await startScriptedServer({
+      '/rpc': basicLogin('ann', 'right', respond(200)),
+    });
+    try {
+      view.tapLink(`${neighbour.url}/`);
+      await eventually(() => expect(view.props.basicAuthCredential).toBeUndefined());
+      expect(await view.requestSubResource(neighbour.urlFor('/rpc'), nodeFetch)).toEqual({
+        status: 401,
+        attempts: 1,
+      });
+      expect(neighbour.requests.map((r) => r.headers.authorization)).toEqual([undefined]);
+    } finally {
+      await neighbour.close();
+    }
     const plain = await everythingInPlainStorage();
     expect(plain).toContain(workbench.url); // the recent list
     expect(plain).not.toContain('right');
