@@ -308,10 +308,11 @@ const designs = [
 function makeDesignApp(design: string): string {
   const root = mkdtempSync(join(tmpdir(), 'quillmere-design-'));
   symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'));
-  for (const entry of ['src', 'assets', 'babel']) {
+  for (const entry of ['src', 'assets', 'babel', 'plugins']) {
     cpSync(join(projectRoot, entry), join(root, entry), { recursive: true });
   }
   for (const file of [
+    '.env',
     'app.json',
     'package.json',
     'index.ts',
