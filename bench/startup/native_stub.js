@@ -777,6 +777,13 @@
       },
     }),
     ExpoFetchModule: expoModule({}),
+    // The workbench logins' store (expo-secure-store SecureStoreModule.kt); read only when a
+    // check or a page load needs a login, never at start.
+    ExpoSecureStore: expoModule({
+      getValueWithKeyAsync: resolved(null),
+      setValueWithKeyAsync: resolved(undefined),
+      deleteValueWithKeyAsync: resolved(undefined),
+    }),
     // Loaded with the direct screen's QR scanner and nearby search; nothing is called at start.
     ExpoCamera: expoModule({}),
     ExpoNetwork: expoModule({
