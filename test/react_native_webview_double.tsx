@@ -299,8 +299,6 @@ export class WebViewDoubleInstance {
   private _observesCookies = false;
   /** The navigation questions asked, in order (iOS's with their navigation type). */
   readonly questions: { url: string; navigationType: string | undefined }[] = [];
-  /** The file choosers a page's `<input type=file>` opened, in order. */
-  readonly fileChoosers: FileChooser['picker'][] = [];
   /** Android: the open download question's "下载", which saves the file. */
   private _downloadAsked: (() => DownloadOutcome) | undefined;
   private _injectedJavaScript: unknown = undefined;
@@ -740,7 +738,6 @@ export class WebViewDoubleInstance {
    */
   showFileChooser({ multiple = false }: { multiple?: boolean } = {}): FileChooser {
     const picker = onIos() ? 'webKit' : 'system';
-    this.fileChoosers.push(picker);
     return {
       picker,
       choose: (files) => (files === null ? [] : multiple ? files : files.slice(0, 1)),

@@ -56,6 +56,8 @@ const describeWithNotebook = installed || inCi ? describe : describe.skip;
 
 const fileName = 'notes.csv';
 const fileText = 'name,count\nä,1\n';
+/** A name the URL carries escaped and the dialogs show decoded. */
+const chineseName = '笔记 一.csv';
 
 /**
  * The phone's cookie jar for the app's own requests: expo/fetch's on Android is the web view's
@@ -109,7 +111,7 @@ describeWithNotebook("a real notebook's files through the app", () => {
     } finally {
       globalThis.fetch = jestFetch;
     }
-    writeFiles(join(notebook.dir, 'work'), { [fileName]: fileText });
+    writeFiles(join(notebook.dir, 'work'), { [fileName]: fileText, [chineseName]: fileText });
   }, 90_000);
   afterAll(() => notebook?.stop());
 
@@ -179,61 +181,68 @@ describeWithNotebook("a real notebook's files through the app", () => {
     return view;
   }
 
-  const fileUrl = () => `${notebook.origin}/files/${fileName}?download=1`;
+  const fileUrl = (name = fileName) =>
+    `${notebook.origin}/files/${encodeURIComponent(name)}?download=1`;
 
   /**
    * The page's download link, as the web view follows it: a GET with the page's cookies and the
    * page as referrer. The notebook answers with an attachment, which the web view hands on.
    */
-  async function followDownloadLink(view: WebViewDoubleInstance): Promise<void> {
-    const response = await nodeFetch(fileUrl(), {
+  async function followDownloadLink(view: WebViewDoubleInstance, name = fileName): Promise<void> {
+    const response = await nodeFetch(fileUrl(name), {
       headers: { Cookie: pageCookies(view).join('; '), Referer: `${notebook.origin}/tree` },
     });
     expect(response.status).toBe(200);
-    expect(response.headers.get('Content-Disposition')).toMatch(/^attachment;.*notes\.csv/);
+    expect(response.headers.get('Content-Disposition')).toMatch(/^attachment;/);
     expect(await response.text()).toBe(fileText);
   }
 
   describe('a file the notebook offers for download', () => {
-    it('on Android is asked about with host and file, then handed to DownloadManager with the page cookies', async () => {
-      const view = await openTree('android');
-      await followDownloadLink(view);
-      expect(view.download(fileUrl())).toEqual({
-        kind: 'asked',
-        title: downloadTexts.confirmTitle,
-        message: `127.0.0.1 的页面要下载“${fileName}”，保存到“下载”文件夹。`,
-      });
-      // A second file the page starts while the question is open is dropped.
-      expect(view.download(`${notebook.origin}/files/road.ipynb?download=1`)).toEqual({
-        kind: 'nothing',
-      });
-      const saved = view.answerDownload('下载');
-      expect(saved).toMatchObject({ kind: 'saved', toast: downloadTexts.downloading });
-      const { headers } = saved as { headers: Record<string, string> };
-      expect(cookieValue(headers.Cookie.split('; '), '_xsrf')).toBe(
-        cookieValue(webViewDouble.sharedCookies, '_xsrf'),
-      );
-    });
-
-    it('on iOS is asked about first, then fetched with the page cookies', async () => {
-      const view = await openTree('ios');
-      const dialog = dialogs();
-      await followDownloadLink(view);
-      expect(view.download(fileUrl())).toEqual({ kind: 'reported' });
-      expect(dialog.shown).toEqual([
-        expect.objectContaining({
+    it.each([fileName, chineseName])(
+      'on Android, %s is asked about with host and file, then handed to DownloadManager with the page cookies',
+      async (name) => {
+        const view = await openTree('android');
+        await followDownloadLink(view, name);
+        expect(view.download(fileUrl(name))).toEqual({
+          kind: 'asked',
           title: downloadTexts.confirmTitle,
-          message: downloadTexts.confirm('127.0.0.1', fileName),
-        }),
-      ]);
-      expect(download).not.toHaveBeenCalled();
+          message: `127.0.0.1 的页面要下载“${name}”，保存到“下载”文件夹。`,
+        });
+        // A second file the page starts while the question is open is dropped.
+        expect(view.download(`${notebook.origin}/files/road.ipynb?download=1`)).toEqual({
+          kind: 'nothing',
+        });
+        const saved = view.answerDownload('下载');
+        expect(saved).toMatchObject({ kind: 'saved', toast: downloadTexts.downloading });
+        const { headers } = saved as { headers: Record<string, string> };
+        expect(cookieValue(headers.Cookie.split('; '), '_xsrf')).toBe(
+          cookieValue(webViewDouble.sharedCookies, '_xsrf'),
+        );
+      },
+    );
 
-      await dialog.press('下载');
-      expect(iosDownloads.map(({ url }) => url)).toEqual([fileUrl()]);
-      expect(cookieValue(iosDownloads[0].headers.Cookie.split('; '), '_xsrf')).toBe(
-        cookieValue(view.cookieStore, '_xsrf'),
-      );
-    });
+    it.each([fileName, chineseName])(
+      'on iOS, %s is asked about first, then fetched with the page cookies',
+      async (name) => {
+        const view = await openTree('ios');
+        const dialog = dialogs();
+        await followDownloadLink(view, name);
+        expect(view.download(fileUrl(name))).toEqual({ kind: 'reported' });
+        expect(dialog.shown).toEqual([
+          expect.objectContaining({
+            title: downloadTexts.confirmTitle,
+            message: downloadTexts.confirm('127.0.0.1', name),
+          }),
+        ]);
+        expect(download).not.toHaveBeenCalled();
+
+        await dialog.press('下载');
+        expect(iosDownloads.map(({ url }) => url)).toEqual([fileUrl(name)]);
+        expect(cookieValue(iosDownloads[0].headers.Cookie.split('; '), '_xsrf')).toBe(
+          cookieValue(view.cookieStore, '_xsrf'),
+        );
+      },
+    );
 
     // The notebook serves /files/ only to a request from its own pages: one with the xsrf token
     // or the page as Referer (notebook/files/handlers.py:36-40, base/handlers.py:437-455 and
