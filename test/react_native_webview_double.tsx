@@ -16,6 +16,7 @@
  *   webViewDouble.jsThreadBusy = true;   // navigation questions wait; Android's time out
  *   webViewDouble.sharedCookies.push('a=1'); // iOS: what the app's fetch left in the shared store
  *   view.requestMedia('camera'); view.download(url);  // a page's media request, a download
+ *   view.showFileChooser().choose(files); // the page's <input type=file>, the user's pick
  *
  * What it follows, file by file (lines of 14.0.1):
  * - RNCWebViewManagerImpl.kt:271-276 and 381-383: a changed source is loaded after the props
@@ -241,6 +242,12 @@ const androidRefusedDownloadToast =
   /Unsupported URI, aborting download"[^}]*?Toast\.makeText\(\s*[\w.]+,\s*"([^"]+)"/.exec(
     installedSource(`${androidFiles}RNCWebViewManagerImpl.kt`),
   )?.[1];
+
+/** The picker a page's `<input type=file>` opens, and what the user picks in it (null: cancel). */
+export interface FileChooser {
+  readonly picker: 'system' | 'webKit';
+  choose<T>(files: readonly T[] | null): readonly T[];
+}
 
 /** What a page capturing media is told, or who asks the user. */
 export type MediaDecision = 'granted' | 'denied' | 'systemAsks' | 'webKitAsks';
@@ -694,6 +701,11 @@ export class WebViewDoubleInstance {
         return { kind: 'toast', toast };
       }
       const headers: Record<string, string> = {};
+      // The page's cookies, from CookieManager (RNCWebViewManagerImpl.kt:120-126); with none,
+      // DownloadManager sends an empty header, left out here.
+      if (webViewDouble.sharedCookies.length > 0) {
+        headers.Cookie = webViewDouble.sharedCookies.join('; ');
+      }
       const credential = this.props.basicAuthCredential as
         { username: string; password: string; origin?: string } | undefined;
       if (androidDownloadSendsLogin && credential?.origin !== undefined) {
@@ -714,6 +726,22 @@ export class WebViewDoubleInstance {
       .replace('$host', new URL(url).hostname)
       .replace('$fileName', fileName);
     return { kind: 'asked', title: question.title, message };
+  }
+
+  /**
+   * The page's `<input type=file>` is tapped. Android: RNCWebChromeClient.java:327-332 hands it
+   * to the module, which starts the system's chooser for a result and returns true
+   * (RNCWebViewModuleImpl.java:210-253); the user's choice reaches the page's input from
+   * onActivityResult (61-105), nothing when they cancel. iOS: WKWebView shows its own picker, as
+   * the library's open-panel delegate is built for macOS only (apple/RNCWebViewImpl.m:407-420).
+   * Neither asks the app's JavaScript.
+   */
+  showFileChooser({ multiple = false }: { multiple?: boolean } = {}): FileChooser {
+    const picker = onIos() ? 'webKit' : 'system';
+    return {
+      picker,
+      choose: (files) => (files === null ? [] : multiple ? files : files.slice(0, 1)),
+    };
   }
 
   /** Android: the user answers the open download question; "下载" saves as the library does. */

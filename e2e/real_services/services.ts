@@ -146,10 +146,13 @@ export async function startProgram(
         } catch {
           // already gone
         }
+        let timer: ReturnType<typeof setTimeout> | undefined;
         const killed = await Promise.race([
           exit.then(() => true),
-          new Promise<boolean>((r) => setTimeout(() => r(false), 5000)),
+          new Promise<boolean>((r) => (timer = setTimeout(() => r(false), 5000))),
         ]);
+        // A pending timer would hold a Jest run open after its last test.
+        clearTimeout(timer);
         if (!killed) {
           try {
             process.kill(-child.pid, 'SIGKILL');
