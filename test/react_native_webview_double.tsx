@@ -233,6 +233,11 @@ const androidDownloadSendsLogin = installedSource(
   `${androidFiles}RNCWebViewManagerImpl.kt`,
 ).includes('request.addRequestHeader("Authorization", "Basic $token")');
 
+/** Whether the installed Android listener sends the page as Referer, as a browser would. */
+const androidDownloadSendsReferer = installedSource(
+  `${androidFiles}RNCWebViewManagerImpl.kt`,
+).includes('request.addRequestHeader("Referer", page.substringBefore(\'#\'))');
+
 /** RNCWebViewManagerImpl.kt:59-60. */
 const defaultLackPermissionMessage =
   'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
@@ -712,6 +717,15 @@ export class WebViewDoubleInstance {
         if (originOf(credential.origin) === originOf(url)) {
           const token = Buffer.from(`${credential.username}:${credential.password}`);
           headers.Authorization = `Basic ${token.toString('base64')}`;
+        }
+      }
+      // The top-level page (the patched listener's Referer): in full to its own origin, its
+      // origin alone elsewhere, nothing from https to http (strict-origin-when-cross-origin).
+      const page = this.current?.url;
+      if (androidDownloadSendsReferer && page !== undefined && /^https?:/i.test(page)) {
+        if (originOf(page) === originOf(url)) headers.Referer = page.split('#')[0];
+        else if (!(/^https:/i.test(page) && /^http:/i.test(url))) {
+          headers.Referer = `${new URL(page).origin}/`;
         }
       }
       return { kind: 'saved', toast: this.props.downloadingMessage ?? 'Downloading', headers };

@@ -263,12 +263,14 @@ describe('phone web view handle', () => {
 
         act(() => void double.error({ code: -2, description: 'net::ERR_NAME', url: failed }));
         await idle();
+        // The error page's own start never reaches the screen; read before a refresh, whose
+        // load starts a page of its own.
+        expect(events.filter(([name]) => name === 'started')).toEqual(pageEvents);
+        expect(events).toContainEqual(['error', expect.objectContaining({ url: failed })]);
         // Stepped back past the error entry to the page the user was on, or, when that page is
         // the one that failed, left for a refresh that asks for it again.
         if (commands[0] === 'reload') await act(() => handle.loadUrl(failed));
         expect(double.commands.map((command) => command.name)).toEqual(commands);
-        expect(events.filter(([name]) => name === 'started')).toEqual(pageEvents);
-        expect(events).toContainEqual(['error', expect.objectContaining({ url: failed })]);
       },
     );
 

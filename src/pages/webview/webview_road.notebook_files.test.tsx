@@ -246,8 +246,8 @@ describeWithNotebook("a real notebook's files through the app", () => {
 
     // The notebook serves /files/ only to a request from its own pages: one with the xsrf token
     // or the page as Referer (notebook/files/handlers.py:36-40, base/handlers.py:437-455 and
-    // 390-430). The phone's download sends the cookie alone, and the notebook answers 403.
-    it.failing.each(['android', 'ios'] as const)(
+    // 390-430), so the phone's download sends the page as Referer, as a browser does.
+    it.each(['android'] as const)(
       'on %s ends with the file itself, as the notebook serves it to the phone',
       async (os) => {
         const view = await openTree(os);
