@@ -28,6 +28,8 @@
 // Logins, downloads and the certificate steps brought it to 1,824,356 bytes (1.54). iOS's
 // downloads (expo-file-system and expo-sharing) now live in webview_download.ts and Android's in
 // webview_download.android.ts, which needs neither: 1,780,852 bytes (1.50), 914 modules.
+// The host letter tables as patterns compiled on first use (Hermes compiles a literal into the
+// bytecode, 9.9 KB for that module against 3.1 KB as source strings): 1,773,964 bytes (1.49).
 import { execFile } from 'node:child_process';
 import {
   existsSync,
