@@ -30,6 +30,7 @@
 // webview_download.android.ts, which needs neither: 1,780,852 bytes (1.50), 914 modules.
 // The host letter tables as patterns compiled on first use (Hermes compiles a literal into the
 // bytecode, 9.9 KB for that module against 3.1 KB as source strings): 1,773,964 bytes (1.49).
+// The login's checkbox of the app's own in place of Paper's three checkbox modules: 1,766,540.
 import { execFile } from 'node:child_process';
 import {
   existsSync,
