@@ -140,10 +140,10 @@ describe("the app's checkbox", () => {
       const look = (testID: string) => {
         const row = host(testID);
         const glyphs = row.findAll(
-          (node) => node.type === 'Text' && node.props.allowFontScaling === false,
+          (node) => String(node.type) === 'Text' && node.props.allowFontScaling === false,
         );
         const label = row.findAll(
-          (node) => node.type === 'Text' && node.props.children === '我知道，仍要发送',
+          (node) => String(node.type) === 'Text' && node.props.children === '我知道，仍要发送',
         )[0];
         return {
           state: row.props.accessibilityState,
