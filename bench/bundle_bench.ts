@@ -31,6 +31,7 @@
 // The host letter tables as patterns compiled on first use (Hermes compiles a literal into the
 // bytecode, 9.9 KB for that module against 3.1 KB as source strings): 1,773,964 bytes (1.49).
 // The login's checkbox of the app's own in place of Paper's three checkbox modules: 1,766,540.
+// expo-secure-store imported by name, so tree shaking drops its other calls: 1,764,840 (1.49).
 import { execFile } from 'node:child_process';
 import {
   existsSync,
