@@ -24,6 +24,14 @@
 // font with a Text of the app's own (src/ui/app_icons.android.tsx), so @expo/vector-icons,
 // expo-font and expo-asset, which only loaded the font, and the font's asset copy leave the
 // Android bundle: 1,698,908 bytes (1.43), 890 modules, and the font row counts one copy.
+//
+// Logins, downloads and the certificate steps brought it to 1,824,356 bytes (1.54). iOS's
+// downloads (expo-file-system and expo-sharing) now live in webview_download.ts and Android's in
+// webview_download.android.ts, which needs neither: 1,780,852 bytes (1.50), 914 modules.
+// The host letter tables as patterns compiled on first use (Hermes compiles a literal into the
+// bytecode, 9.9 KB for that module against 3.1 KB as source strings): 1,773,964 bytes (1.49).
+// The login's checkbox of the app's own in place of Paper's three checkbox modules: 1,766,540.
+// expo-secure-store imported by name, so tree shaking drops its other calls: 1,764,840 (1.49).
 import { execFile } from 'node:child_process';
 import {
   existsSync,

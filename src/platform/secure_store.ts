@@ -1,4 +1,11 @@
-import * as SecureStore from 'expo-secure-store';
+// Named imports, so tree shaking leaves the library's other calls out of the bundle.
+import {
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  deleteItemAsync,
+  getItemAsync,
+  setItemAsync,
+  type SecureStoreOptions,
+} from 'expo-secure-store';
 
 /**
  * The phone's secure store: Android's Keystore-encrypted preferences, iOS's Keychain. Keys are
@@ -11,18 +18,18 @@ export interface SecureValueStore {
   delete(key: string): Promise<void>;
 }
 
-const options: SecureStore.SecureStoreOptions = {
+const options: SecureStoreOptions = {
   keychainService: 'quillmere',
   // iOS only (Android's module has no such constant). A web view kept alive reloads while the
   // phone is locked: a login readable only while unlocked would be missing then. This-device-only
   // keeps it out of backups.
-  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  keychainAccessible: AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
 export const secureValueStore: SecureValueStore = {
   async get(key) {
-    return (await SecureStore.getItemAsync(key, options)) ?? undefined;
+    return (await getItemAsync(key, options)) ?? undefined;
   },
-  set: (key, value) => SecureStore.setItemAsync(key, value, options),
-  delete: (key) => SecureStore.deleteItemAsync(key, options),
+  set: (key, value) => setItemAsync(key, value, options),
+  delete: (key) => deleteItemAsync(key, options),
 };

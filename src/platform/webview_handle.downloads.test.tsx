@@ -3,9 +3,13 @@ import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert, Platform, type AlertButton } from 'react-native';
 
-import { downloadTexts } from './webview_download';
+import { downloadTexts } from './webview_download_types';
 import { createWebViewHandle, WebViewHandleView } from './webview_handle';
 import { webViewDouble } from '../../test/react_native_webview_double';
+
+// Jest resolves Android's files first; the handle gets iOS's downloads, which Android's view never
+// reaches (it reports no downloads to the app).
+jest.mock('./webview_download', () => jest.requireActual('./webview_download.ts'));
 
 // The native file system and share sheet, as far as a download needs them.
 jest.mock('expo-file-system', () => ({

@@ -8,7 +8,7 @@ import type {
 
 import { httpOrigin } from './http_client';
 import { CommittedPage, startsAtCommit } from './webview_committed_page';
-import { IosDownloads } from './webview_download';
+import { WebViewDownloads } from './webview_download';
 import { HtmlPages } from './webview_html_pages';
 import { LoadQueue, type LoadSource } from './webview_load_queue';
 import { LostView } from './webview_lost_view';
@@ -54,7 +54,7 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   private readonly _page = new CommittedPage();
   private readonly _lostView = new LostView(() => this._handlers);
   private readonly _scripts = new ScriptReports();
-  private readonly _downloads = new IosDownloads();
+  private readonly _downloads = new WebViewDownloads();
   /** A start whose navigation state is not the page's: iOS's before a commit, Chromium's error page. */
   private _hiddenStart: WebViewNavigation | undefined;
   /** iOS: the page URL of the navigation started last, which its errors do not carry. */

@@ -17,7 +17,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { downloadTexts } from './webview_download';
+import { downloadTexts } from './webview_download_types';
 import type { LoadSource } from './webview_load_queue';
 import { allOrigins, allowsNavigation } from './webview_navigation_policy';
 import type { WebViewBasicLogin } from './webview_types';

@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text, TouchableRipple } from 'react-native-paper';
+import { Checkbox, PaperProvider, Text, TouchableRipple } from 'react-native-paper';
 import type * as RippleColors from 'react-native-paper/lib/typescript/components/TouchableRipple/utils';
 
+import { CheckboxItem } from './checkbox_item';
 import { RipplePressable, rippleColor } from './ripple_pressable';
 import { ThemedText } from './themed_text';
 import { appTheme } from '../theme/paper_theme';
@@ -92,4 +93,76 @@ describe('the look of the home screen without Paper', () => {
       jest.restoreAllMocks();
     }
   });
+});
+
+describe("the app's checkbox", () => {
+  // What a reader and the eye get: the row's role, name and state, its layout, the label's look
+  // and the box's glyph and colour.
+  it.each([
+    [false, false],
+    [true, false],
+    [false, true],
+    [true, true],
+  ])(
+    "looks as Paper's Android Checkbox.Item with the box leading, checked %s, disabled %s",
+    async (checked, disabled) => {
+      render(
+        <PaperProvider theme={appTheme}>
+          <View testID="paper">
+            <Checkbox.Item
+              label="我知道，仍要发送"
+              status={checked ? 'checked' : 'unchecked'}
+              onPress={() => undefined}
+              disabled={disabled}
+              mode="android"
+              position="leading"
+              labelStyle={{ textAlign: 'left' }}
+            />
+          </View>
+          <View testID="own">
+            <CheckboxItem
+              label="我知道，仍要发送"
+              checked={checked}
+              onPress={() => undefined}
+              disabled={disabled}
+            />
+          </View>
+        </PaperProvider>,
+      );
+      // Paper's icon draws once its font is loaded.
+      await act(async () => undefined);
+      const host = (testID: string) =>
+        screen
+          .getByTestId(testID)
+          .find(
+            (node) => node.props.accessibilityRole === 'checkbox' && typeof node.type === 'string',
+          );
+      const look = (testID: string) => {
+        const row = host(testID);
+        const glyphs = row.findAll(
+          (node) => String(node.type) === 'Text' && node.props.allowFontScaling === false,
+        );
+        const label = row.findAll(
+          (node) => String(node.type) === 'Text' && node.props.children === '我知道，仍要发送',
+        )[0];
+        return {
+          state: row.props.accessibilityState,
+          name: row.props.accessibilityLabel,
+          row: StyleSheet.flatten(
+            row.find((node) => node.props.importantForAccessibility === 'no-hide-descendants').props
+              .style,
+          ),
+          glyph: glyphs.map((glyph) => {
+            const { color, fontSize } = StyleSheet.flatten(glyph.props.style);
+            return { glyph: glyph.props.children, color, fontSize };
+          }),
+          label: StyleSheet.flatten(label.props.style),
+          labelScale: label.props.maxFontSizeMultiplier,
+        };
+      };
+      const own = look('own');
+      expect(own).toEqual(look('paper'));
+      expect(own.state).toEqual({ checked, disabled });
+    },
+  );
 });

@@ -1,10 +1,11 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { workbenchHost } from '../../services/recent_workbenches_storage';
 import { colors, spacing } from '../../theme/theme';
 import { AppText } from '../../ui/app_text';
+import { CheckboxItem } from '../../ui/checkbox_item';
 import { PanelCard } from '../../ui/panel_card';
 
 export const plainHttpWarning = '此工作台使用 http，登录信息会以明文发送';
@@ -94,14 +95,11 @@ export function LoginPanel({
       {prompt.plainHttp ? (
         <>
           <AppText preset="notice">{plainHttpWarning}</AppText>
-          <Checkbox.Item
+          <CheckboxItem
             label="我知道，仍要发送"
-            status={plainHttpConfirmed ? 'checked' : 'unchecked'}
+            checked={plainHttpConfirmed}
             onPress={() => setPlainHttpConfirmed((confirmed) => !confirmed)}
             disabled={busy}
-            mode="android"
-            position="leading"
-            labelStyle={styles.confirmLabel}
           />
         </>
       ) : null}
@@ -122,5 +120,4 @@ export function LoginPanel({
 const styles = StyleSheet.create({
   panel: { gap: spacing.sm },
   field: { backgroundColor: colors.panelBackground },
-  confirmLabel: { textAlign: 'left' },
 });
