@@ -28,6 +28,19 @@ function fileNameOf(path: string): string {
   return name === '' ? '文件' : name;
 }
 
+/**
+ * The Referer a browser sends for a download from `page` (strict-origin-when-cross-origin): the
+ * page in full to its own origin, its origin alone elsewhere, nothing from https to http.
+ * Workbenches such as the notebook serve a file only to a request from their own pages.
+ */
+export function refererOf(page: string | undefined, url: string): string | undefined {
+  const pageOrigin = page === undefined ? undefined : httpOrigin(page);
+  if (page === undefined || pageOrigin === undefined) return undefined;
+  if (pageOrigin === httpOrigin(url)) return page.split('#')[0];
+  if (/^https:/i.test(page) && /^http:/i.test(url)) return undefined;
+  return `${pageOrigin}/`;
+}
+
 function basicAuthorization(login: WebViewBasicLogin): string {
   const bytes = new TextEncoder().encode(`${login.username}:${login.password}`);
   let binary = '';
@@ -47,8 +60,8 @@ function basicAuthorization(login: WebViewBasicLogin): string {
 export class WebViewDownloads implements PageDownloads {
   private _busy = false;
 
-  /** `login` goes along only to its own origin. */
-  start(url: string, login?: WebViewBasicLogin): void {
+  /** `login` goes along only to its own origin; `page`, the page shown, as a browser's Referer. */
+  start(url: string, login?: WebViewBasicLogin, page?: string): void {
     const uri = Uri.parse(url);
     if (!downloadable.test(url) || uri === undefined) {
       Alert.alert(downloadTexts.failedTitle, downloadTexts.madeByPage);
@@ -63,6 +76,8 @@ export class WebViewDownloads implements PageDownloads {
     if (login !== undefined && httpOrigin(url) === login.origin) {
       headers.Authorization = basicAuthorization(login);
     }
+    const referer = refererOf(page, url);
+    if (referer !== undefined) headers.Referer = referer;
     Alert.alert(
       downloadTexts.confirmTitle,
       downloadTexts.confirm(uri.host, fileNameOf(uri.path)),

@@ -24,5 +24,5 @@ export const downloadTexts = {
 /** Downloads a page reports to the app. */
 export interface PageDownloads {
   /** `login` goes along only to its own origin. */
-  start(url: string, login?: WebViewBasicLogin): void;
+  start(url: string, login?: WebViewBasicLogin, page?: string): void;
 }

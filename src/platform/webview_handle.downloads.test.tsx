@@ -59,7 +59,8 @@ describe('a download a page starts', () => {
       'a file link',
       'http://h/files/report.pdf',
       34,
-      { kind: 'saved', toast: downloadTexts.downloading, headers: {} },
+      // The page shown goes along as Referer, as a browser's download carries it.
+      { kind: 'saved', toast: downloadTexts.downloading, headers: { Referer: 'http://h/files/' } },
     ],
     [
       'on Android 9',
@@ -117,10 +118,11 @@ describe('a download a page starts', () => {
       render(<WebViewHandleView handle={handle} shown />);
       await act(() => load);
       const view = webViewDouble.only();
-      const expected = sent === undefined ? {} : { Authorization: sent };
+      const expected = { Authorization: sent };
       if (os === 'android') {
         view.download(url);
-        expect(view.answerDownload('下载')).toMatchObject({ headers: expected });
+        const saved = view.answerDownload('下载') as { headers: Record<string, string> };
+        expect(saved.headers.Authorization).toBe(expected.Authorization);
       } else {
         const dialog = dialogs();
         download.mockResolvedValue({ uri: 'file:///cache/downloads/a.zip' });
@@ -129,7 +131,12 @@ describe('a download a page starts', () => {
           `${new URL(url).hostname} 的页面要下载“a.zip”。下载后在分享面板中选“存储到文件”即可保存。`,
         );
         await dialog.press('下载');
-        expect(download.mock.calls[0][2]).toEqual({ idempotent: true, headers: expected });
+        const options = download.mock.calls[0][2] as {
+          idempotent: boolean;
+          headers: Record<string, string>;
+        };
+        expect(options.idempotent).toBe(true);
+        expect(options.headers.Authorization).toBe(sent);
       }
     }
   });
@@ -192,5 +199,31 @@ describe('a download a page starts', () => {
     view.download('http://h/files/report.pdf');
     await dialog.press('下载');
     expect(Sharing.shareAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Referer a download carries', () => {
+  // Loaded as the iOS file, as the handle gets it there.
+  const { refererOf } =
+    jest.requireActual<typeof import('./webview_download.ts')>('./webview_download.ts');
+
+  it.each([
+    [
+      'the page in full to its own origin',
+      'http://wb.lan:8888/tree#top',
+      'http://wb.lan:8888/files/a',
+      'http://wb.lan:8888/tree',
+    ],
+    [
+      'the origin alone elsewhere',
+      'http://wb.lan:8888/tree?x=1',
+      'http://other.lan/f',
+      'http://wb.lan:8888/',
+    ],
+    ['nothing from https to http', 'https://wb.lan/tree', 'http://wb.lan/f', undefined],
+    ['nothing without a page', undefined, 'http://wb.lan/f', undefined],
+    ['nothing from a page of another scheme', 'about:blank', 'http://wb.lan/f', undefined],
+  ])('%s', (_case, page, url, referer) => {
+    expect(refererOf(page, url)).toBe(referer);
   });
 });

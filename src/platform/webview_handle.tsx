@@ -267,8 +267,13 @@ class PhoneWebViewHandle implements WebViewHandle, NativeWebViewModel {
   };
 
   // iOS only; Android asks and hands downloads to DownloadManager itself (the app's patch).
-  onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }): void => {
-    this._downloads.start(nativeEvent.downloadUrl, this.basicLogin);
+  onFileDownload = ({
+    nativeEvent,
+  }: {
+    nativeEvent: { downloadUrl: string; url?: string };
+  }): void => {
+    // The event's url is the view's page (apple/RNCWebViewImpl.m baseEvent), its Referer.
+    this._downloads.start(nativeEvent.downloadUrl, this.basicLogin, nativeEvent.url);
   };
 
   onViewDied = (): void => {

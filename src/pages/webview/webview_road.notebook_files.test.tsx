@@ -28,7 +28,7 @@ import { renderApp } from '../../../test/render';
 import { nodeFetch } from '../../../test/servers/node_fetch';
 import { eventually as waitUntil, setUpRoad } from '../../../test/webview/app_road';
 import { HttpClient } from '@/platform/http_client';
-import { downloadTexts } from '@/platform/webview_download';
+import { downloadTexts } from '@/platform/webview_download_types';
 import { DirectConnectionChecker } from '@/services/direct_connection_checker';
 import { WebViewHtmlLoader } from '@/services/webview_html_loader';
 import { WebViewSessionStore } from '@/services/webview_session_store';
@@ -36,6 +36,10 @@ import { WebViewSessionStore } from '@/services/webview_session_store';
 // The native file system and share sheet. The download goes to the notebook for real, as
 // expo-file-system's does on iOS: through the shared cookie storage, with the app's headers,
 // and rejected for a status outside 2xx (ios/FileSystemDownload.swift:133-141).
+// Jest resolves Android's file first; the iOS downloads are the phone file's own code.
+jest.mock('@/platform/webview_download', () =>
+  jest.requireActual('../../platform/webview_download.ts'),
+);
 jest.mock('expo-file-system', () => ({
   Paths: { cache: 'file:///cache/' },
   Directory: jest.fn().mockImplementation(() => ({ create: jest.fn() })),
@@ -247,7 +251,7 @@ describeWithNotebook("a real notebook's files through the app", () => {
     // The notebook serves /files/ only to a request from its own pages: one with the xsrf token
     // or the page as Referer (notebook/files/handlers.py:36-40, base/handlers.py:437-455 and
     // 390-430), so the phone's download sends the page as Referer, as a browser does.
-    it.each(['android'] as const)(
+    it.each(['android', 'ios'] as const)(
       'on %s ends with the file itself, as the notebook serves it to the phone',
       async (os) => {
         const view = await openTree(os);
