@@ -58,8 +58,9 @@ test.describe('Transmission with RPC authentication', () => {
     const loader = new WebViewHtmlLoader(new HttpClient({ fetch: jar.fetch }), { logins });
     const load = await loader.load(Uri.parse(checked.url)!);
     expect(load.isHtml).toBe(true);
+    // The web view's login names its whole origin, which alone it is answered for.
     expect(load.login).toEqual({
-      host: '127.0.0.1',
+      origin: service().origin,
       username: transmissionLogin.user,
       password: transmissionLogin.password,
     });
