@@ -56,6 +56,24 @@ export function httpOrigin(url: string): string | undefined {
   return `${scheme}://${uri.host.toLowerCase()}${port}`;
 }
 
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const [a, b, c] = [bytes[i], bytes[i + 1] ?? 0, bytes[i + 2] ?? 0];
+    text += base64Alphabet[a >> 2] + base64Alphabet[((a & 3) << 4) | (b >> 4)];
+    text += i + 1 < bytes.length ? base64Alphabet[((b & 15) << 2) | (c >> 6)] : '=';
+    text += i + 2 < bytes.length ? base64Alphabet[c & 63] : '=';
+  }
+  return text;
+}
+
+/** The Authorization value of RFC 7617, with the name and password in UTF-8. */
+export function basicAuthorization(login: { user: string; password: string }): string {
+  return 'Basic ' + base64(new TextEncoder().encode(`${login.user}:${login.password}`));
+}
+
 /** An Authorization header value, sent only to requests of this one origin. */
 export interface OriginAuthorization {
   readonly origin: string;

@@ -5,7 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert } from 'react-native';
 
-import { httpOrigin } from './http_client';
+import { basicAuthorization, httpOrigin } from './http_client';
 import { Uri } from './uri';
 import { downloadTexts, type PageDownloads } from './webview_download_types';
 import type { WebViewBasicLogin } from './webview_types';
@@ -41,13 +41,6 @@ export function refererOf(page: string | undefined, url: string): string | undef
   return `${pageOrigin}/`;
 }
 
-function basicAuthorization(login: WebViewBasicLogin): string {
-  const bytes = new TextEncoder().encode(`${login.username}:${login.password}`);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `Basic ${btoa(binary)}`;
-}
-
 /**
  * iOS reports a download WebKit cannot show (an attachment, a type it does not display) and
  * cancels its load (apple/RNCWebViewImpl.m:1475-1488). The app downloads it with the shared
@@ -74,7 +67,10 @@ export class WebViewDownloads implements PageDownloads {
     };
     const headers: Record<string, string> = {};
     if (login !== undefined && httpOrigin(url) === login.origin) {
-      headers.Authorization = basicAuthorization(login);
+      headers.Authorization = basicAuthorization({
+        user: login.username,
+        password: login.password,
+      });
     }
     const referer = refererOf(page, url);
     if (referer !== undefined) headers.Referer = referer;

@@ -36,7 +36,7 @@ function loginMessage(login: LoginChallenge): string {
 const defaultTimeoutMs = 8000;
 
 /** Answers to HEAD that say the method is not served, not that the service is down. */
-const headNotServedStatuses = new Set([405, 501]);
+export const headNotServedStatuses: ReadonlySet<number> = new Set([405, 501]);
 
 /**
  * The workbench answered 401 and asks for a login: a Basic one the app can give (`rejected`

@@ -1,5 +1,5 @@
 import { parseConnectLink } from './connect_link';
-import { parseDirectAddress } from './direct_connection_checker';
+import { headNotServedStatuses, parseDirectAddress } from './direct_connection_checker';
 import { HttpBodyTooLargeError, type HttpClient, type HttpResponse } from '../platform/http_client';
 import type { LocalNetworkReading, NetworkInfo } from '../platform/network_info_types';
 import { decodeBody, decodeUndeclared, metaCharsetName } from '../platform/text_decoding';
@@ -303,9 +303,6 @@ export const nearbyScanDefaults = {
   // A workbench's start page is a few KB; a larger one is not read for its title.
   maxPageBytes: 64 * 1024,
 } as const;
-
-/** Answers to HEAD that say the method is not served, not that the service is down. */
-const headNotServedStatuses = new Set([405, 501]);
 
 export interface NearbyScannerOptions {
   /** Reads the phone's network when a scan starts. */

@@ -1,4 +1,4 @@
-import { httpOrigin, type OriginAuthorization } from '../platform/http_client';
+import { basicAuthorization, httpOrigin, type OriginAuthorization } from '../platform/http_client';
 import type { SecureValueStore } from '../platform/secure_store';
 
 /** A user name and password for one workbench's origin. */
@@ -14,23 +14,8 @@ export const loginOrigin = httpOrigin;
 
 export const isPlainHttp = (url: string): boolean => loginOrigin(url)?.startsWith('http:') === true;
 
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const [a, b, c] = [bytes[i], bytes[i + 1] ?? 0, bytes[i + 2] ?? 0];
-    text += base64Alphabet[a >> 2] + base64Alphabet[((a & 3) << 4) | (b >> 4)];
-    text += i + 1 < bytes.length ? base64Alphabet[((b & 15) << 2) | (c >> 6)] : '=';
-    text += i + 2 < bytes.length ? base64Alphabet[c & 63] : '=';
-  }
-  return text;
-}
-
-/** The Authorization value of RFC 7617, with the name and password in UTF-8. */
-export function basicAuthorization(login: Pick<WorkbenchLogin, 'user' | 'password'>): string {
-  return 'Basic ' + base64(new TextEncoder().encode(`${login.user}:${login.password}`));
-}
+// The one builder lives with the HTTP layer, which the web view's downloads share.
+export { basicAuthorization };
 
 /** The header for the app's own requests to the login's origin, or undefined without one. */
 export function loginAuthorization(

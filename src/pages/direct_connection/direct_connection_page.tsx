@@ -15,6 +15,7 @@ import { NearbyWorkbenchesPanel } from './nearby_workbenches_panel';
 import { offeredAddressNotice } from './offered_address_notice';
 import { QrScanButton } from './qr_scan_sheet';
 import { RecentWorkbenchesPanel } from './recent_workbenches_panel';
+import type { Uri } from '../../platform/uri';
 import { ConnectionErrorDetails } from '../../router/connection_error_details';
 import { webViewLocation } from '../../router/location';
 import { LinkOfferSlotContext, type OfferedAddress } from '../../router/offered_address';
@@ -51,7 +52,11 @@ const invalidAddressMessage = '请输入有效的 http 或 https 地址。';
 
 /** The path that opens for an address: "/" for an empty one, or for a text that is no address. */
 function _entryOf(address: string): string {
-  const uri = parseDirectAddress(address);
+  return _entryOfUri(parseDirectAddress(address));
+}
+
+/** The path and query the check opens. */
+function _entryOfUri(uri: Uri | undefined): string {
   if (uri === undefined) return '/';
   return (uri.path === '' ? '/' : uri.path) + (uri.query === undefined ? '' : `?${uri.query}`);
 }
@@ -329,7 +334,8 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     this._offer = undefined;
     this._loginPrompt = undefined;
     this._checkFailure = undefined;
-    if (parseDirectAddress(address) === undefined) {
+    const uri = parseDirectAddress(address);
+    if (uri === undefined) {
       // Bad input is said under the field; there is nothing to connect to, so no error screen.
       this._checkStatus = statusInvalid;
       this._checkAddress = address;
@@ -344,16 +350,16 @@ class _DirectConnectionPageState extends ScreenState<_DirectView> {
     this._checkStatus = statusChecking;
     this._checkAddress = address;
     this._checkVersion = statusChecking;
-    this._checkEntry = _entryOf(address);
+    this._checkEntry = _entryOfUri(uri);
     this.rebuild();
     try {
       await this._storage.saveAddress(address);
     } catch {
       // Remembering the address is a convenience; the connection goes ahead without it.
     }
-    const url = parseDirectAddress(address)?.toString();
-    const kept = url === undefined ? undefined : await this._logins.load(url);
-    const login = url === undefined ? undefined : sendableLogin(url, kept);
+    const url = uri.toString();
+    const kept = await this._logins.load(url);
+    const login = sendableLogin(url, kept);
     const result = await this._checker!.check(address, login);
     await this._finishCheck(result, kept?.user ?? '', address);
   }

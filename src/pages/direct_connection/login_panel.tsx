@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { workbenchHost } from '../../services/recent_workbenches_storage';
+import type { WorkbenchLogin } from '../../services/workbench_logins';
 import { colors, spacing } from '../../theme/theme';
 import { AppText } from '../../ui/app_text';
 import { CheckboxItem } from '../../ui/checkbox_item';
@@ -22,11 +23,8 @@ export interface LoginPrompt {
   readonly user: string;
 }
 
-export interface TypedLogin {
-  readonly user: string;
-  readonly password: string;
-  readonly plainHttpConfirmed: boolean;
-}
+/** What the user typed: a login for the workbench's origin. */
+export type TypedLogin = WorkbenchLogin;
 
 /**
  * Asks for the user name and password of a workbench. What was typed stays in the fields
