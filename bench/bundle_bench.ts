@@ -47,11 +47,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import { hermesc } from './engines';
 import type { BenchRow } from './run';
 
 const run_ = promisify(execFile);
 const projectRoot = resolve(__dirname, '..');
-const hermesc = join(projectRoot, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
 
 interface Shipped {
   bytecode: number;

@@ -51,15 +51,6 @@ export function hermesV1Host(): string | undefined {
   return existsSync(host) ? host : undefined;
 }
 
-/** The commit the V1 build was made from (build.sh writes it). */
-export function hermesV1Commit(): string {
-  try {
-    return readFileSync(join(hermesV1Build, 'hermes-commit'), 'utf8').trim();
-  } catch {
-    return 'unknown';
-  }
-}
-
 export const hermesV1BuildCommand = 'bench/hermes_v1/build.sh <hermes-source-dir>';
 
 let toldMissing = false;

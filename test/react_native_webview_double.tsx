@@ -134,14 +134,20 @@ export type LinkOutcome =
   /** An https page whose certificate the WebView refuses. */
   | 'certificateRefused';
 
-/** A source file of the installed library, with the app's patches applied (patches/). */
+const installedSources = new Map<string, string>();
+
+/** A source file of the installed library, with the app's patches applied (patches/); read once. */
 function installedSource(path: string): string {
+  const known = installedSources.get(path);
+  if (known !== undefined) return known;
   const { readFileSync } = jest.requireActual('node:fs') as typeof import('node:fs');
   const { dirname, join } = jest.requireActual('node:path') as typeof import('node:path');
-  return readFileSync(
+  const text = readFileSync(
     join(dirname(require.resolve('react-native-webview/package.json')), path),
     'utf8',
   );
+  installedSources.set(path, text);
+  return text;
 }
 
 const androidFiles = 'android/src/main/java/com/reactnativecommunity/webview/';

@@ -62,6 +62,7 @@ export const programs = {
     : undefined,
   notebook: onPath('jupyter-notebook'),
   nginx: onPath('nginx'),
+  transmission: onPath('transmission-daemon'),
 };
 
 /** A port that was free a moment ago on 127.0.0.1. */

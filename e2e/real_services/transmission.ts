@@ -1,18 +1,11 @@
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, startProgram, writeFiles, type RunningService } from './services';
+import { freePort, programs, startProgram, writeFiles, type RunningService } from './services';
 
 /** Debian's transmission-daemon, or undefined when it is not installed. */
-export const transmissionDaemon = ['/usr/bin/transmission-daemon'].find((path) => {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-});
+export const transmissionDaemon = programs.transmission;
 
 export const transmissionLogin = { user: 'ann', password: 'pä ss:1' };
 
